@@ -1,0 +1,375 @@
+/**
+ * The state of the chat screen: the conversation, its flags and every operation that changes them.
+ * A plain class read by the view through subscribe/getSnapshot; each change goes through setState,
+ * which swaps the snapshot and tells the subscribers, so the view is drawn again from it.
+ */
+import {
+  DAY_SEPARATOR_ID,
+  MessageKeys,
+  MessageType,
+  WELCOME_ID,
+  _getCurrentTime,
+  createMessage,
+  messageTypeName,
+  toJson,
+  type HistoryEntry,
+  type Message,
+} from './message';
+import { ScrollController, easeOut } from './scroll_controller';
+import type {
+  AudioRecorder,
+  ChatServices,
+  ImageSource,
+  PostOutcome,
+  TimerHandle,
+} from './services';
+import { TextController } from './text_controller';
+
+export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
+export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+export const TYPING_TEXT = '\u2022\u2022\u2022';
+export const IMAGE_CAPTION = 'Image envoyée';
+export const FILE_CAPTION = 'Fichier envoyé';
+export const VOICE_CAPTION = 'Note vocale';
+export const SERVER_ERROR_PREFIX = 'Erreur serveur: ';
+export const NETWORK_ERROR_PREFIX = 'Erreur réseau : ';
+
+export const SCROLL_DELAY_MS = 100;
+export const SCROLL_DURATION_MS = 300;
+
+/** What the view reads. A new object after every change; unchanged messages keep their identity. */
+export interface ChatSnapshot {
+  readonly messages: readonly Message[];
+  readonly inputText: string;
+  readonly isSending: boolean;
+  readonly isRecording: boolean;
+  readonly showAttachmentMenu: boolean;
+}
+
+interface StateChange {
+  messages?: readonly Message[];
+  isSending?: boolean;
+  isRecording?: boolean;
+  showAttachmentMenu?: boolean;
+}
+
+export interface SendOptions {
+  type?: MessageType;
+  filePath?: string;
+  fileName?: string;
+}
+
+export class _ChatScreenState {
+  readonly _textController = new TextController();
+  readonly _scrollController: ScrollController;
+  readonly _audioRecorder: AudioRecorder;
+  _isRecording = false;
+  _showAttachmentMenu = false;
+  _isSending = false;
+  _messages: readonly Message[];
+
+  private readonly services: ChatServices;
+  private readonly keys = new MessageKeys();
+  private readonly listeners = new Set<() => void>();
+  private readonly pendingTimers = new Set<TimerHandle>();
+  private readonly exchanges = new Set<AbortController>();
+  private snapshot: ChatSnapshot;
+  private initialised = false;
+  private disposed = false;
+  private removeTextListener: (() => void) | null = null;
+
+  constructor(services: ChatServices) {
+    this.services = services;
+    this._scrollController = new ScrollController(services.frames);
+    this._audioRecorder = services.createRecorder();
+    this._messages = [
+      createMessage({
+        id: DAY_SEPARATOR_ID,
+        text: DAY_SEPARATOR_TEXT,
+        time: '',
+        sender: 'system',
+        isRead: false,
+        type: MessageType.date,
+      }),
+    ];
+    this.snapshot = this.makeSnapshot();
+  }
+
+  // The view's side: an external store for useSyncExternalStore.
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ChatSnapshot => this.snapshot;
+
+  /** Runs once, after creation and before the first frame is drawn. */
+  initState(): void {
+    if (this.initialised || this.disposed) return;
+    this.initialised = true;
+    this.removeTextListener = this._textController.addListener(() => this.setState({}));
+    this.services.timers.afterNextFrame(() => {
+      if (this.disposed) return;
+      this.setState({
+        messages: [
+          ...this._messages,
+          createMessage({
+            id: WELCOME_ID,
+            text: WELCOME_TEXT,
+            time: this.clockLabel(),
+            sender: 'bot',
+            isRead: true,
+            type: MessageType.text,
+          }),
+        ],
+      });
+    });
+  }
+
+  /** Appends the user's entry and starts its exchange with the backend, without waiting for it. */
+  _sendMessage(text: string, options: SendOptions = {}): void {
+    const type = options.type ?? MessageType.text;
+    if (this._isSending || (text === '' && type === MessageType.text)) return;
+    const { filePath, fileName } = options;
+    this.setState({
+      messages: [
+        ...this._messages,
+        createMessage({
+          id: this.newKey(),
+          text,
+          time: this.clockLabel(),
+          sender: 'user',
+          isRead: true,
+          type,
+          filePath,
+          fileName,
+        }),
+      ],
+    });
+    this._textController.clear();
+    this._scrollToBottom();
+    const turnText =
+      type === MessageType.text
+        ? text
+        : "L'utilisateur a envoyé un " +
+          messageTypeName(type) +
+          ' (' +
+          (fileName ?? filePath ?? '') +
+          '). Voici ma question : ' +
+          text;
+    void this._sendMessageToBackend(turnText);
+  }
+
+  /** One exchange: typing indicator, post, then the reply or a notice in its place. */
+  async _sendMessageToBackend(text: string): Promise<void> {
+    if (this._isSending || this.disposed) return;
+    this.setState({ isSending: true });
+    const indicatorId = this.newKey();
+    this.setState({
+      messages: [
+        ...this._messages,
+        createMessage({
+          id: indicatorId,
+          text: TYPING_TEXT,
+          time: this.clockLabel(),
+          sender: 'bot',
+          isRead: true,
+          type: MessageType.text,
+        }),
+      ],
+    });
+    this._scrollToBottom();
+
+    const exchange = new AbortController();
+    this.exchanges.add(exchange);
+    let outcome: PostOutcome;
+    try {
+      const history: HistoryEntry[] = this._messages
+        .filter(
+          (m) => m.type === MessageType.text && m.sender !== 'system' && m.id !== indicatorId,
+        )
+        .map(toJson);
+      outcome = await this.services.post(text, history, exchange.signal);
+    } catch (error) {
+      outcome = { kind: 'failure', error: errorText(error) };
+    } finally {
+      this.exchanges.delete(exchange);
+    }
+    if (this.disposed) return;
+
+    try {
+      this.setState({ messages: [...this.withoutIndicator(indicatorId), this.outcomeEntry(outcome)] });
+    } catch (error) {
+      this.setState({
+        messages: [
+          ...this.withoutIndicator(indicatorId),
+          this.notice(NETWORK_ERROR_PREFIX + errorText(error)),
+        ],
+      });
+    }
+    this.setState({ isSending: false });
+    this._scrollToBottom();
+  }
+
+  /** Starts a voice note when idle, stops it and sends it when recording. Recorder errors reject. */
+  async _toggleRecording(): Promise<void> {
+    if (this._isRecording) {
+      const path = await this._audioRecorder.stop();
+      if (path !== null && path !== '') {
+        this._sendMessage(VOICE_CAPTION, {
+          type: MessageType.voice,
+          filePath: path,
+          fileName: `voice_${this.services.clock.now().getTime()}.m4a`,
+        });
+      }
+      this.setState({ isRecording: false });
+      return;
+    }
+    const allowed = await this._audioRecorder.hasPermission();
+    if (!allowed) return;
+    const directory = await this.services.documents.path();
+    const startedAt = this.services.clock.now().getTime();
+    await this._audioRecorder.start(`${directory}/voice_${startedAt}.m4a`);
+    this.setState({ isRecording: true });
+  }
+
+  /** Takes a photo or picks a picture, and sends it. The picker is called before any await. */
+  async _pickImage(source: ImageSource): Promise<void> {
+    try {
+      const picture = await this.services.imagePicker.pickImage(source);
+      if (picture !== null) {
+        this._sendMessage(IMAGE_CAPTION, {
+          type: MessageType.image,
+          filePath: picture.path,
+          fileName: picture.name,
+        });
+      }
+    } catch {
+      // A failed pick (no camera, no permission) shows nothing.
+    }
+    this.setState({ showAttachmentMenu: false });
+  }
+
+  /** Picks one file of any type, and sends it. The picker is called before any await. */
+  async _pickFile(): Promise<void> {
+    try {
+      const result = await this.services.filePicker.pickFiles();
+      if (result !== null) {
+        const [file, ...others] = result.files;
+        if (file === undefined || others.length > 0) throw new Error('expected exactly one file');
+        this._sendMessage(FILE_CAPTION, {
+          type: MessageType.file,
+          filePath: file.path,
+          fileName: file.name,
+        });
+      }
+    } catch {
+      // A failed pick, or one that did not give exactly one file, shows nothing.
+    }
+    this.setState({ showAttachmentMenu: false });
+  }
+
+  /** The attachment toggle of the input bar. */
+  _toggleAttachmentMenu(): void {
+    if (this._isSending) return;
+    this.setState({ showAttachmentMenu: !this._showAttachmentMenu });
+  }
+
+  /** Asks for a scroll to the end of the list 100 ms from now; returns at once. */
+  _scrollToBottom(): void {
+    if (this.disposed) return;
+    const handle = this.services.timers.setTimeout(() => {
+      this.pendingTimers.delete(handle);
+      const scroll = this._scrollController;
+      if (!scroll.hasClients) return;
+      scroll.animateTo(scroll.maxScrollExtent, SCROLL_DURATION_MS, easeOut);
+    }, SCROLL_DELAY_MS);
+    this.pendingTimers.add(handle);
+  }
+
+  /** Releases everything the screen holds; an exchange still in flight is abandoned. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.removeTextListener?.();
+    this._textController.dispose();
+    this._scrollController.dispose();
+    for (const handle of this.pendingTimers) this.services.timers.clearTimeout(handle);
+    this.pendingTimers.clear();
+    for (const exchange of this.exchanges) exchange.abort();
+    this.exchanges.clear();
+    this.listeners.clear();
+    void this._audioRecorder.release().catch(() => undefined);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  private setState(change: StateChange): void {
+    if (this.disposed) return;
+    if (change.messages !== undefined) this._messages = change.messages;
+    if (change.isSending !== undefined) this._isSending = change.isSending;
+    if (change.isRecording !== undefined) this._isRecording = change.isRecording;
+    if (change.showAttachmentMenu !== undefined) this._showAttachmentMenu = change.showAttachmentMenu;
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private makeSnapshot(): ChatSnapshot {
+    return {
+      messages: this._messages,
+      inputText: this._textController.text,
+      isSending: this._isSending,
+      isRecording: this._isRecording,
+      showAttachmentMenu: this._showAttachmentMenu,
+    };
+  }
+
+  private withoutIndicator(indicatorId: string): Message[] {
+    return this._messages.filter((m) => m.id !== indicatorId);
+  }
+
+  private outcomeEntry(outcome: PostOutcome): Message {
+    switch (outcome.kind) {
+      case 'reply':
+        return createMessage({
+          id: this.newKey(),
+          text: outcome.text,
+          time: this.clockLabel(),
+          sender: 'bot',
+          isRead: true,
+          type: MessageType.text,
+        });
+      case 'serverError':
+        return this.notice(SERVER_ERROR_PREFIX + String(outcome.status));
+      case 'failure':
+        return this.notice(NETWORK_ERROR_PREFIX + outcome.error);
+    }
+  }
+
+  private notice(text: string): Message {
+    return createMessage({
+      id: this.newKey(),
+      text,
+      time: this.clockLabel(),
+      sender: 'system',
+      isRead: false,
+      type: MessageType.text,
+    });
+  }
+
+  private newKey(): string {
+    return this.keys.next(this.services.clock.now().getTime());
+  }
+
+  private clockLabel(): string {
+    return _getCurrentTime(this.services.clock.now());
+  }
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return String(error);
+}

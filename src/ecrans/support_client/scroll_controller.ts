@@ -1,0 +1,112 @@
+/**
+ * The scroll position holder of the message list. The list view attaches itself while it is on
+ * screen; animations are driven frame by frame so that their length and curve are ours, and a new
+ * animation starts from wherever the previous one has got to.
+ */
+import type { FrameScheduler, TimerHandle } from './services';
+
+/** What the list view exposes to the holder while it is attached. */
+export interface ScrollableList {
+  currentOffset(): number;
+  /** The greatest offset the list can scroll to, from what has been laid out so far. */
+  maxOffset(): number;
+  jumpTo(offset: number): void;
+}
+
+export type Curve = (t: number) => number;
+
+/** A cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1), as in CSS. */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const coordinate = (t: number, a: number, b: number) =>
+    3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
+  return (x: number) => {
+    if (x <= 0) return 0;
+    if (x >= 1) return 1;
+    // Bisection on x(t): monotonic for control points inside [0, 1].
+    let low = 0;
+    let high = 1;
+    let t = x;
+    for (let i = 0; i < 40; i++) {
+      t = (low + high) / 2;
+      if (coordinate(t, x1, x2) < x) low = t;
+      else high = t;
+    }
+    return coordinate(t, y1, y2);
+  };
+}
+
+export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
+
+interface Animation {
+  readonly from: number;
+  readonly to: number;
+  readonly durationMs: number;
+  readonly curve: Curve;
+  startedAt: number | null;
+  handle: TimerHandle;
+}
+
+export class ScrollController {
+  private list: ScrollableList | null = null;
+  private animation: Animation | null = null;
+
+  constructor(private readonly frames: FrameScheduler) {}
+
+  attach(list: ScrollableList): void {
+    this.list = list;
+  }
+
+  detach(list: ScrollableList): void {
+    if (this.list !== list) return;
+    this.stop();
+    this.list = null;
+  }
+
+  /** True while a list is attached. */
+  get hasClients(): boolean {
+    return this.list !== null;
+  }
+
+  get maxScrollExtent(): number {
+    return this.list?.maxOffset() ?? 0;
+  }
+
+  get isAnimating(): boolean {
+    return this.animation !== null;
+  }
+
+  animateTo(target: number, durationMs: number, curve: Curve): void {
+    const list = this.list;
+    if (list === null) return;
+    this.stop();
+    const animation: Animation = {
+      from: list.currentOffset(),
+      to: target,
+      durationMs,
+      curve,
+      startedAt: null,
+      handle: null,
+    };
+    this.animation = animation;
+    const step = (timestamp: number) => {
+      if (this.animation !== animation || this.list !== list) return;
+      if (animation.startedAt === null) animation.startedAt = timestamp;
+      const progress = Math.min(1, (timestamp - animation.startedAt) / animation.durationMs);
+      list.jumpTo(animation.from + (animation.to - animation.from) * animation.curve(progress));
+      if (progress < 1) animation.handle = this.frames.request(step);
+      else this.animation = null;
+    };
+    animation.handle = this.frames.request(step);
+  }
+
+  dispose(): void {
+    this.stop();
+    this.list = null;
+  }
+
+  private stop(): void {
+    if (this.animation === null) return;
+    this.frames.cancel(this.animation.handle);
+    this.animation = null;
+  }
+}
