@@ -1,0 +1,152 @@
+/**
+ * Fakes of every platform service, for tests of the screen state and of the components. Timers and
+ * frames run on Jest's fake timers; the clock reads Jest's fake Date unless frozen.
+ */
+import type { HistoryEntry } from '../message';
+import type {
+  AudioRecorder,
+  ChatServices,
+  PickedFile,
+  PickedImage,
+  PostOutcome,
+  ImageSource,
+} from '../services';
+
+export interface PostCall {
+  readonly message: string;
+  readonly history: readonly HistoryEntry[];
+  readonly signal: AbortSignal | undefined;
+  readonly respond: (outcome: PostOutcome) => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A backend whose answers the test gives by hand, one call at a time. */
+export class FakeBackend {
+  readonly calls: PostCall[] = [];
+
+  readonly post = (
+    message: string,
+    history: readonly HistoryEntry[],
+    signal?: AbortSignal,
+  ): Promise<PostOutcome> =>
+    new Promise<PostOutcome>((respond, reject) => {
+      this.calls.push({ message, history, signal, respond, reject });
+    });
+
+  get last(): PostCall {
+    const call = this.calls[this.calls.length - 1];
+    if (call === undefined) throw new Error('no request was posted');
+    return call;
+  }
+}
+
+export class FakeRecorder implements AudioRecorder {
+  permission: boolean | Error = true;
+  startError: Error | null = null;
+  /** What stop gives back; by default the path that was started. */
+  stopResult: string | null | Error | undefined = undefined;
+  readonly started: string[] = [];
+  stops = 0;
+  released = false;
+
+  async hasPermission(): Promise<boolean> {
+    if (this.permission instanceof Error) throw this.permission;
+    return this.permission;
+  }
+
+  async start(path: string): Promise<void> {
+    if (this.startError) throw this.startError;
+    this.started.push(path);
+  }
+
+  async stop(): Promise<string | null> {
+    this.stops += 1;
+    if (this.stopResult instanceof Error) throw this.stopResult;
+    if (this.stopResult !== undefined) return this.stopResult;
+    return this.started[this.started.length - 1] ?? null;
+  }
+
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+type PickAnswer<T> = T | null | Error;
+
+export class FakePickers {
+  image: PickAnswer<PickedImage> = null;
+  files: PickAnswer<{ files: PickedFile[] }> = null;
+  readonly imageSources: ImageSource[] = [];
+  fileRequests = 0;
+  /** When set, picks wait for this promise before answering. */
+  gate: Promise<void> | null = null;
+
+  readonly imagePicker = {
+    pickImage: async (source: ImageSource): Promise<PickedImage | null> => {
+      this.imageSources.push(source);
+      if (this.gate) await this.gate;
+      if (this.image instanceof Error) throw this.image;
+      return this.image;
+    },
+  };
+
+  readonly filePicker = {
+    pickFiles: async (): Promise<{ files: PickedFile[] } | null> => {
+      this.fileRequests += 1;
+      if (this.gate) await this.gate;
+      if (this.files instanceof Error) throw this.files;
+      return this.files;
+    },
+  };
+}
+
+export interface FakeServices extends ChatServices {
+  readonly backend: FakeBackend;
+  readonly recorder: FakeRecorder;
+  readonly pickers: FakePickers;
+  /** Replaces the clock; `null` goes back to Jest's (fake) Date. */
+  setNow(date: Date | null): void;
+  documentsError: Error | null;
+}
+
+export const FAKE_DOCUMENTS = 'file:///data/user/0/app.pelorin/files';
+
+/** Fake services; timers and frames use the global timers, so Jest's fake timers drive them. */
+export function createFakeServices(): FakeServices {
+  const backend = new FakeBackend();
+  const recorder = new FakeRecorder();
+  const pickers = new FakePickers();
+  let frozen: Date | null = null;
+  const services: FakeServices = {
+    backend,
+    recorder,
+    pickers,
+    documentsError: null,
+    setNow(date) {
+      frozen = date;
+    },
+    post: backend.post,
+    clock: { now: () => (frozen ? new Date(frozen.getTime()) : new Date()) },
+    timers: {
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      afterNextFrame: (callback) => {
+        setTimeout(callback, 16);
+      },
+    },
+    frames: {
+      request: (callback) => setTimeout(() => callback(Date.now()), 16),
+      cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    createRecorder: () => recorder,
+    documents: {
+      path: async () => {
+        if (services.documentsError) throw services.documentsError;
+        return FAKE_DOCUMENTS;
+      },
+    },
+    imagePicker: pickers.imagePicker,
+    filePicker: pickers.filePicker,
+  };
+  return services;
+}
