@@ -1,6 +1,9 @@
 /**
  * What the chat screen needs from the platform. The real adapters live in services.native.ts and
  * services.web.ts; tests hand the screen state fakes of these.
+ *
+ * Types only: bundlers resolve "./services" to the platform file (services.web.ts, services.native.ts)
+ * first, so only `import type` from here is safe.
  */
 import type { HistoryEntry } from './message';
 
@@ -89,3 +92,9 @@ export interface FrameScheduler {
   request(callback: (timestampMs: number) => void): TimerHandle;
   cancel(handle: TimerHandle): void;
 }
+
+/** The services that differ between the device and the web. */
+export type MediaServices = Pick<
+  ChatServices,
+  'createRecorder' | 'documents' | 'imagePicker' | 'filePicker'
+>;
