@@ -1,0 +1,31 @@
+/** The services of the running app: the support backend over HTTP, the clock, timers and frames,
+ * and the media adapters of the platform this bundle was built for. */
+import { createMediaServices } from './platform';
+import type { ChatServices, FrameScheduler, Timers } from './services';
+import { createPostTurn } from './support_api';
+import { supportBaseUrl } from './support_config';
+
+const timers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  // The frame after the next one has been drawn: the first callback runs before the frame is
+  // painted, the second once it has been.
+  afterNextFrame: (callback) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => callback()));
+  },
+};
+
+const frames: FrameScheduler = {
+  request: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle as number),
+};
+
+export function createAppServices(): ChatServices {
+  return {
+    post: createPostTurn({ baseUrl: supportBaseUrl() }),
+    clock: { now: () => new Date() },
+    timers,
+    frames,
+    ...createMediaServices(),
+  };
+}

@@ -1,0 +1,454 @@
+import {
+  FILE_CAPTION,
+  IMAGE_CAPTION,
+  TYPING_TEXT,
+  VOICE_CAPTION,
+  WELCOME_TEXT,
+  _ChatScreenState,
+} from './chat_screen_state';
+import { MessageType, type Message } from './message';
+import type { PostOutcome } from './services';
+import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
+
+const START = new Date(2026, 11, 19, 9, 5, 0, 0);
+
+let services: FakeServices;
+let state: _ChatScreenState;
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: START });
+  services = createFakeServices();
+  state = new _ChatScreenState(services);
+});
+
+afterEach(() => {
+  state.dispose();
+  jest.useRealTimers();
+});
+
+/** Starts the screen and lets the first frame pass, so the welcome message is in. */
+async function started(): Promise<void> {
+  state.initState();
+  await jest.advanceTimersByTimeAsync(50);
+}
+
+const texts = () => state._messages.map((m) => m.text);
+
+async function answer(outcome: PostOutcome): Promise<void> {
+  services.backend.last.respond(outcome);
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+describe('start', () => {
+  test('the first frame shows the day separator alone, the welcome message follows', async () => {
+    expect(state.getSnapshot().messages).toEqual([
+      { id: '0', text: "Aujourd'hui", time: '', sender: 'system', isRead: false, type: 'date' },
+    ]);
+    state.initState();
+    expect(state._messages).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(50);
+    expect(state._messages[1]).toEqual({
+      id: '1',
+      text: WELCOME_TEXT,
+      time: '9:05',
+      sender: 'bot',
+      isRead: true,
+      type: 'text',
+    });
+    expect(state.getSnapshot()).toMatchObject({
+      isSending: false,
+      isRecording: false,
+      showAttachmentMenu: false,
+      inputText: '',
+    });
+  });
+
+  test('each change of the input text gives a new snapshot holding it', async () => {
+    await started();
+    const before = state.getSnapshot();
+    const seen = jest.fn();
+    state.subscribe(seen);
+    state._textController.text = 'B';
+    expect(seen).toHaveBeenCalledTimes(1);
+    expect(state.getSnapshot()).not.toBe(before);
+    expect(state.getSnapshot().inputText).toBe('B');
+    expect(state.getSnapshot().messages).toBe(before.messages);
+  });
+});
+
+describe('a typed turn', () => {
+  test('empty text changes nothing; blanks alone are sent', async () => {
+    await started();
+    state._sendMessage('');
+    expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT]);
+    expect(services.backend.calls).toHaveLength(0);
+    state._sendMessage('   ');
+    expect(services.backend.last.message).toBe('   ');
+  });
+
+  test('appends the entry, clears the field, shows the indicator and posts the history', async () => {
+    await started();
+    state._textController.text = 'Où est ma commande ?';
+    state._sendMessage('Où est ma commande ?');
+
+    expect(state._textController.text).toBe('');
+    expect(state._isSending).toBe(true);
+    const [, , user, indicator] = state._messages;
+    expect(user).toMatchObject({
+      text: 'Où est ma commande ?',
+      sender: 'user',
+      isRead: true,
+      type: 'text',
+      time: '9:05',
+    });
+    expect(indicator).toMatchObject({ text: TYPING_TEXT, sender: 'bot', isRead: true });
+    expect(TYPING_TEXT).toBe('\u2022\u2022\u2022');
+    expect(services.backend.calls).toHaveLength(1);
+    expect(services.backend.last.message).toBe('Où est ma commande ?');
+    expect(services.backend.last.history).toEqual([
+      { role: 'assistant', content: WELCOME_TEXT },
+      { role: 'user', content: 'Où est ma commande ?' },
+    ]);
+  });
+
+  test.each<[string, PostOutcome, Partial<Message>]>([
+    [
+      'a reply',
+      { kind: 'reply', text: 'Elle arrive demain.' },
+      { text: 'Elle arrive demain.', sender: 'bot', isRead: true },
+    ],
+    [
+      'a server error',
+      { kind: 'serverError', status: 500 },
+      { text: 'Erreur serveur: 500', sender: 'system', isRead: false },
+    ],
+    [
+      'a failure',
+      { kind: 'failure', error: 'Network request failed' },
+      { text: 'Erreur réseau : Network request failed', sender: 'system', isRead: false },
+    ],
+  ])('%s takes the place of the indicator, and sending ends', async (_name, outcome, entry) => {
+    await started();
+    state._sendMessage('Bonjour');
+    await answer(outcome);
+    expect(state._isSending).toBe(false);
+    expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT, 'Bonjour', entry.text]);
+    expect(state._messages[3]).toMatchObject({ ...entry, type: 'text', time: '9:05' });
+  });
+
+  test('a post that throws ends as a network notice', async () => {
+    await started();
+    state._sendMessage('Bonjour');
+    services.backend.last.reject(new TypeError('fetch failed'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(texts().slice(2)).toEqual(['Bonjour', 'Erreur réseau : fetch failed']);
+    expect(state._isSending).toBe(false);
+  });
+
+  test('notices stay out of the next history; earlier turns and replies are in it', async () => {
+    await started();
+    state._sendMessage('Premier');
+    await answer({ kind: 'serverError', status: 500 });
+    state._sendMessage('Second');
+    await answer({ kind: 'reply', text: 'Réponse' });
+    state._sendMessage('Troisième');
+    expect(services.backend.last.history).toEqual([
+      { role: 'assistant', content: WELCOME_TEXT },
+      { role: 'user', content: 'Premier' },
+      { role: 'user', content: 'Second' },
+      { role: 'assistant', content: 'Réponse' },
+      { role: 'user', content: 'Troisième' },
+    ]);
+  });
+
+  test('a turn offered during an exchange leaves the list and the input untouched', async () => {
+    await started();
+    state._sendMessage('Premier');
+    const during = state._messages;
+    state._textController.text = 'brouillon';
+    state._sendMessage('brouillon');
+    state._sendMessage('Photo', { type: MessageType.image, filePath: '/a.jpg', fileName: 'a.jpg' });
+    await state._sendMessageToBackend('direct');
+    expect(state._messages).toBe(during);
+    expect(state._textController.text).toBe('brouillon');
+    expect(services.backend.calls).toHaveLength(1);
+  });
+
+  test('keys stay unique under a frozen clock', async () => {
+    services.setNow(new Date(START));
+    await started();
+    for (const text of ['a', 'b', 'c']) {
+      state._sendMessage(text);
+      await answer({ kind: 'reply', text: `re ${text}` });
+    }
+    const ids = state._messages.map((m) => m.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.slice(2).every((id) => /^\d{13}$/.test(id))).toBe(true);
+  });
+
+  test('a reply removes only the indicator, even when it shares the text of another entry', async () => {
+    await started();
+    state._sendMessage(TYPING_TEXT);
+    await answer({ kind: 'reply', text: 'ok' });
+    expect(texts().slice(2)).toEqual([TYPING_TEXT, 'ok']);
+  });
+});
+
+describe('attachment turns', () => {
+  test('an image turn describes the picture and stays out of the history', async () => {
+    await started();
+    state._sendMessage(IMAGE_CAPTION, {
+      type: MessageType.image,
+      filePath: 'file:///p/IMG_0042.jpg',
+      fileName: 'IMG_0042.jpg',
+    });
+    expect(state._messages[2]).toMatchObject({
+      text: 'Image envoyée',
+      type: 'image',
+      sender: 'user',
+      filePath: 'file:///p/IMG_0042.jpg',
+      fileName: 'IMG_0042.jpg',
+    });
+    expect(services.backend.last.message).toBe(
+      "L'utilisateur a envoyé un MessageType.image (IMG_0042.jpg). Voici ma question : Image envoyée",
+    );
+    expect(services.backend.last.history).toEqual([{ role: 'assistant', content: WELCOME_TEXT }]);
+  });
+
+  test('without a name the path goes in the brackets', async () => {
+    await started();
+    state._sendMessage(FILE_CAPTION, { type: MessageType.file, filePath: '/docs/a.pdf' });
+    expect(services.backend.last.message).toBe(
+      "L'utilisateur a envoyé un MessageType.file (/docs/a.pdf). Voici ma question : Fichier envoyé",
+    );
+  });
+
+  test('an attachment clears a draft typed before it', async () => {
+    await started();
+    state._textController.text = 'brouillon';
+    state._sendMessage(FILE_CAPTION, { type: MessageType.file, fileName: 'a.pdf' });
+    expect(state._textController.text).toBe('');
+  });
+});
+
+describe('voice notes', () => {
+  test('start, then stop 3 s later: one entry named at stop time', async () => {
+    await started();
+    const startMs = Date.now();
+    await state._toggleRecording();
+    expect(state._isRecording).toBe(true);
+    expect(services.recorder.started).toEqual([`${FAKE_DOCUMENTS}/voice_${startMs}.m4a`]);
+
+    await jest.advanceTimersByTimeAsync(3000);
+    await state._toggleRecording();
+    expect(state._isRecording).toBe(false);
+    const entry = state._messages[2];
+    expect(entry).toMatchObject({
+      text: VOICE_CAPTION,
+      type: 'voice',
+      sender: 'user',
+      filePath: `${FAKE_DOCUMENTS}/voice_${startMs}.m4a`,
+    });
+    const stopName = `voice_${startMs + 3000}.m4a`;
+    expect(entry?.fileName).toBe(stopName);
+    expect(services.backend.last.message).toBe(
+      `L'utilisateur a envoyé un MessageType.voice (${stopName}). Voici ma question : Note vocale`,
+    );
+  });
+
+  test('a refused permission starts nothing', async () => {
+    await started();
+    services.recorder.permission = false;
+    await state._toggleRecording();
+    expect(state._isRecording).toBe(false);
+    expect(services.recorder.started).toEqual([]);
+  });
+
+  test('a stop without a path adds nothing but ends the recording', async () => {
+    await started();
+    await state._toggleRecording();
+    services.recorder.stopResult = null;
+    await state._toggleRecording();
+    expect(state._isRecording).toBe(false);
+    expect(state._messages).toHaveLength(2);
+  });
+
+  test.each<[string, (s: FakeServices) => void, boolean]>([
+    ['the permission check fails', (s) => (s.recorder.permission = new Error('no mic')), false],
+    ['the documents lookup fails', (s) => (s.documentsError = new Error('no dir')), false],
+    ['the recorder cannot start', (s) => (s.recorder.startError = new Error('busy')), false],
+  ])('when %s the operation rejects and the flag stays as it was', async (_n, breakIt, flag) => {
+    await started();
+    breakIt(services);
+    await expect(state._toggleRecording()).rejects.toThrow();
+    expect(state._isRecording).toBe(flag);
+  });
+
+  test('a failing stop rejects and the recording state stays', async () => {
+    await started();
+    await state._toggleRecording();
+    services.recorder.stopResult = new Error('stop failed');
+    await expect(state._toggleRecording()).rejects.toThrow('stop failed');
+    expect(state._isRecording).toBe(true);
+    expect(state._messages).toHaveLength(2);
+  });
+
+  test('a note stopped during an exchange is dropped, and the recording ends', async () => {
+    await started();
+    await state._toggleRecording();
+    state._sendMessage('texte pendant la note');
+    await state._toggleRecording();
+    expect(state._isRecording).toBe(false);
+    expect(texts().slice(2)).toEqual(['texte pendant la note', TYPING_TEXT]);
+    expect(services.backend.calls).toHaveLength(1);
+  });
+});
+
+describe('pickers', () => {
+  test.each([
+    ['cancelled', null],
+    ['failing', new Error('no camera')],
+  ])('a %s picture pick adds nothing and closes the menu', async (_n, answerWith) => {
+    await started();
+    state._toggleAttachmentMenu();
+    services.pickers.image = answerWith;
+    await state._pickImage('camera');
+    expect(services.pickers.imageSources).toEqual(['camera']);
+    expect(state._messages).toHaveLength(2);
+    expect(state._showAttachmentMenu).toBe(false);
+  });
+
+  test('a picture from the gallery is sent with its name', async () => {
+    await started();
+    state._toggleAttachmentMenu();
+    services.pickers.image = { path: 'file:///g/IMG_1.heic', name: 'IMG_1.heic' };
+    await state._pickImage('gallery');
+    expect(state._messages[2]).toMatchObject({ type: 'image', fileName: 'IMG_1.heic' });
+    expect(state._showAttachmentMenu).toBe(false);
+  });
+
+  test.each([
+    ['a file', { files: [{ name: 'rapport.pdf', path: 'file:///d/rapport.pdf' }] }, 1],
+    ['a file without a path', { files: [{ name: 'rapport.pdf' }] }, 1],
+    ['no file at all', { files: [] }, 0],
+    ['two files', { files: [{ name: 'a' }, { name: 'b' }] }, 0],
+    ['a cancel', null, 0],
+    ['an error', new Error('denied'), 0],
+  ])('%s: the menu closes, with an entry only for one file', async (_n, answerWith, entries) => {
+    await started();
+    state._toggleAttachmentMenu();
+    services.pickers.files = answerWith;
+    await state._pickFile();
+    // The entry and its typing indicator.
+    expect(state._messages).toHaveLength(2 + 2 * entries);
+    expect(state._showAttachmentMenu).toBe(false);
+    if (entries === 1) {
+      expect(state._messages[2]).toMatchObject({
+        text: 'Fichier envoyé',
+        type: 'file',
+        sender: 'user',
+        fileName: 'rapport.pdf',
+      });
+      expect(services.backend.last.message).toBe(
+        "L'utilisateur a envoyé un MessageType.file (rapport.pdf). Voici ma question : Fichier envoyé",
+      );
+    }
+  });
+
+  test('a pick that completes during an exchange leaves no entry', async () => {
+    await started();
+    let open!: () => void;
+    services.pickers.gate = new Promise((resolve) => (open = resolve));
+    services.pickers.files = { files: [{ name: 'a.pdf' }] };
+    const pick = state._pickFile();
+    state._sendMessage('Bonjour');
+    open();
+    await pick;
+    expect(texts().slice(2)).toEqual(['Bonjour', TYPING_TEXT]);
+    expect(services.backend.calls).toHaveLength(1);
+  });
+
+  test('the toggle does nothing while an exchange is in flight', async () => {
+    await started();
+    state._sendMessage('Bonjour');
+    state._toggleAttachmentMenu();
+    expect(state._showAttachmentMenu).toBe(false);
+  });
+});
+
+describe('scrolling to the end', () => {
+  function attachList(maxOffset: () => number) {
+    const list = {
+      offset: 0,
+      currentOffset: () => list.offset,
+      maxOffset,
+      jumpTo: jest.fn((o: number) => (list.offset = o)),
+    };
+    state._scrollController.attach(list);
+    return list;
+  }
+
+  test('waits 100 ms, then eases out over 300 ms to the end known when the timer fires', async () => {
+    let end = 400;
+    const list = attachList(() => end);
+    state._scrollToBottom();
+    end = 1000;
+    await jest.advanceTimersByTimeAsync(99);
+    expect(list.jumpTo).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    end = 5000;
+    await jest.advanceTimersByTimeAsync(170);
+    expect(list.offset).toBeGreaterThan(500);
+    expect(list.offset).toBeLessThan(1000);
+    await jest.advanceTimersByTimeAsync(200);
+    expect(list.offset).toBe(1000);
+  });
+
+  test('a second request 50 ms later starts from where the first has got to', async () => {
+    const list = attachList(() => 1000);
+    state._scrollToBottom();
+    await jest.advanceTimersByTimeAsync(50);
+    state._scrollToBottom();
+    await jest.advanceTimersByTimeAsync(50 + 100);
+    const reached = list.offset;
+    expect(reached).toBeGreaterThan(0);
+    expect(reached).toBeLessThan(1000);
+    list.jumpTo.mockClear();
+    await jest.advanceTimersByTimeAsync(20);
+    expect(list.jumpTo.mock.calls[0]?.[0]).toBeGreaterThanOrEqual(reached);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(list.offset).toBe(1000);
+  });
+
+  test('does nothing while no list is attached', async () => {
+    state._scrollToBottom();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(state._scrollController.isAnimating).toBe(false);
+  });
+});
+
+describe('dispose', () => {
+  test('abandons the exchange, releases the recorder and stops all changes', async () => {
+    await started();
+    const seen = jest.fn();
+    state.subscribe(seen);
+    state._sendMessage('Bonjour');
+    const call = services.backend.last;
+    seen.mockClear();
+    state.dispose();
+    expect(call.signal?.aborted).toBe(true);
+    expect(services.recorder.released).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    call.respond({ kind: 'reply', text: 'trop tard' });
+    await jest.advanceTimersByTimeAsync(500);
+    expect(seen).not.toHaveBeenCalled();
+    expect(texts()).not.toContain('trop tard');
+  });
+
+  test('before the first frame has passed, no welcome message is added', async () => {
+    state.initState();
+    state.dispose();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(state._messages).toHaveLength(1);
+  });
+});
