@@ -186,9 +186,7 @@ export class _ChatScreenState {
     let outcome: PostOutcome;
     try {
       const history: HistoryEntry[] = this._messages
-        .filter(
-          (m) => m.type === MessageType.text && m.sender !== 'system' && m.id !== indicatorId,
-        )
+        .filter((m) => m.type === MessageType.text && m.sender !== 'system' && m.id !== indicatorId)
         .map(toJson);
       outcome = await this.services.post(text, history, exchange.signal);
     } catch (error) {
@@ -199,7 +197,9 @@ export class _ChatScreenState {
     if (this.disposed) return;
 
     try {
-      this.setState({ messages: [...this.withoutIndicator(indicatorId), this.outcomeEntry(outcome)] });
+      this.setState({
+        messages: [...this.withoutIndicator(indicatorId), this.outcomeEntry(outcome)],
+      });
     } catch (error) {
       this.setState({
         messages: [
@@ -312,7 +312,8 @@ export class _ChatScreenState {
     if (change.messages !== undefined) this._messages = change.messages;
     if (change.isSending !== undefined) this._isSending = change.isSending;
     if (change.isRecording !== undefined) this._isRecording = change.isRecording;
-    if (change.showAttachmentMenu !== undefined) this._showAttachmentMenu = change.showAttachmentMenu;
+    if (change.showAttachmentMenu !== undefined)
+      this._showAttachmentMenu = change.showAttachmentMenu;
     this.snapshot = this.makeSnapshot();
     for (const listener of [...this.listeners]) listener();
   }
