@@ -452,3 +452,40 @@ describe('dispose', () => {
     expect(state._messages).toHaveLength(1);
   });
 });
+
+describe('long runs', () => {
+  test('1,000 turns in a row keep every entry and exactly one answer each, in order', async () => {
+    services.setNow(new Date(START));
+    await started();
+    const outcomes: PostOutcome[] = [
+      { kind: 'reply', text: 'r' },
+      { kind: 'serverError', status: 503 },
+      { kind: 'failure', error: 'coupé' },
+    ];
+    for (let turn = 0; turn < 1000; turn++) {
+      state._sendMessage(`question ${turn}`);
+      const outcome = outcomes[turn % 3]!;
+      services.backend.last.respond(
+        outcome.kind === 'reply' ? { kind: 'reply', text: `réponse ${turn}` } : outcome,
+      );
+      await jest.advanceTimersByTimeAsync(0);
+    }
+    const expected: string[] = [];
+    for (let turn = 0; turn < 1000; turn++) {
+      expected.push(`question ${turn}`);
+      expected.push([`réponse ${turn}`, 'Erreur serveur: 503', 'Erreur réseau : coupé'][turn % 3]!);
+    }
+    expect(texts().slice(2)).toEqual(expected);
+    expect(texts()).not.toContain(TYPING_TEXT);
+    expect(new Set(state._messages.map((m) => m.id)).size).toBe(2002);
+    expect(services.backend.calls).toHaveLength(1000);
+  });
+
+  test('200 sends during one exchange post nothing more', async () => {
+    await started();
+    state._sendMessage('un');
+    for (let i = 0; i < 200; i++) state._sendMessage(`encore ${i}`);
+    expect(services.backend.calls).toHaveLength(1);
+    expect(texts().slice(2)).toEqual(['un', TYPING_TEXT]);
+  });
+});
