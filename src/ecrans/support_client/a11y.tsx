@@ -1,0 +1,58 @@
+/**
+ * Screen-reader announcements of the assistant's replies and of the notices. The latest such
+ * text sits in a visually hidden polite live region (Android's live region, aria-live on the
+ * web); VoiceOver has no live regions, so on iOS each new text is announced explicitly.
+ */
+import { useEffect, type ReactElement } from 'react';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+
+import { TYPING_TEXT } from './chat_screen_state';
+import { MessageType, type Message } from './message';
+
+/** The latest reply or notice of the conversation; the typing indicator is not one. */
+export function latestAnnouncement(messages: readonly Message[]): Message | null {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const message = messages[i];
+    if (message === undefined || message.sender === 'user') continue;
+    if (message.type !== MessageType.text) continue;
+    if (message.sender === 'bot' && message.text === TYPING_TEXT) continue;
+    return message;
+  }
+  return null;
+}
+
+export function LiveAnnouncer({ messages }: { messages: readonly Message[] }): ReactElement {
+  const latest = latestAnnouncement(messages);
+  const id = latest?.id ?? null;
+  const text = latest?.text ?? '';
+
+  useEffect(() => {
+    if (Platform.OS === 'ios' && id !== null && text !== '') {
+      AccessibilityInfo.announceForAccessibility(text);
+    }
+  }, [id, text]);
+
+  return (
+    <Text
+      style={styles.hidden}
+      accessibilityLiveRegion="polite"
+      pointerEvents="none"
+      testID="live-region"
+    >
+      {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Kept on screen at one point so that it stays in the accessibility tree, clipped to nothing.
+  hidden: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    color: 'transparent',
+  },
+});

@@ -1,0 +1,88 @@
+/**
+ * The attachment menu above the input bar: camera, gallery and file. The pickers are started
+ * straight from the press handler, before anything else is awaited: a browser opens its file
+ * dialog only during the user's own gesture.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps, ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme, withOpacity } from '../../theme';
+import type { _ChatScreenState } from './chat_screen_state';
+import { Colors, UPPER_SHADOW } from './colors';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+interface AttachmentButtonProps {
+  readonly color: string;
+  readonly icon: IconName;
+  readonly label: string;
+  readonly action: () => void;
+}
+
+function AttachmentButton({ color, icon, label, action }: AttachmentButtonProps): ReactElement {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      style={styles.button}
+      onPress={action}
+      android_ripple={{ color: theme.rippleColor, borderless: true, radius: 48 }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <MaterialIcons name={icon} size={28} color={color} />
+      </View>
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** One button of the menu: a tinted disc with the icon, and the label under it. */
+export function _attachmentButton(
+  color: string,
+  icon: IconName,
+  label: string,
+  action: () => void,
+): ReactElement {
+  return <AttachmentButton key={label} color={color} icon={icon} label={label} action={action} />;
+}
+
+// Pick errors are handled by the state; nothing may escape as an unhandled rejection.
+const ignore = (): void => undefined;
+
+/** The menu; shown only while the state's `_showAttachmentMenu` is true. */
+export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
+  return (
+    <View style={styles.menu} testID="attachment-menu">
+      {_attachmentButton(Colors.pink, 'camera-alt', 'Caméra', () => {
+        state._pickImage('camera').catch(ignore);
+      })}
+      {_attachmentButton(Colors.purple, 'photo-library', 'Galerie', () => {
+        state._pickImage('gallery').catch(ignore);
+      })}
+      {_attachmentButton(Colors.blue, 'insert-drive-file', 'Fichier', () => {
+        state._pickFile().catch(ignore);
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    backgroundColor: Colors.white,
+    paddingVertical: 16,
+    boxShadow: UPPER_SHADOW,
+  },
+  button: { alignItems: 'center', padding: 4 },
+  disc: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 8, fontSize: 12, color: Colors.darkGrey },
+});

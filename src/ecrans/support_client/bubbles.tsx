@@ -1,0 +1,222 @@
+/**
+ * One entry of the message list: the day separator, or a bubble with its time row. Rows are
+ * memoised on the message object: messages are immutable and keep their identity from one
+ * snapshot to the next, so a send draws only the entries it adds or removes.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useState, type ReactElement } from 'react';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppTheme } from '../../theme';
+import { Colors } from './colors';
+import { MessageType, type Message } from './message';
+
+/** Bubbles are at most this share of the screen's width. */
+export const BUBBLE_WIDTH_FACTOR = 0.75;
+export const IMAGE_SIZE = 200;
+export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
+export const READ_MARK_LABEL = 'Lu';
+export const FILE_NAME_FALLBACK = 'Fichier';
+export const VOICE_LABEL = 'Note vocale';
+
+export function isFromUser(message: Message): boolean {
+  return message.sender === 'user';
+}
+
+/** The read mark shows on the assistant's and notices' entries that are read. */
+export function showsReadMark(message: Message): boolean {
+  return !isFromUser(message) && message.isRead;
+}
+
+/** One entry of the list for one message. */
+export function _buildMessage(message: Message, screenWidth: number): ReactElement {
+  if (message.type === MessageType.date) {
+    return (
+      <View style={styles.separator} testID={`message-${message.id}`}>
+        <View style={styles.separatorPlate}>
+          <Text style={styles.separatorText}>{message.text}</Text>
+        </View>
+      </View>
+    );
+  }
+  const fromUser = isFromUser(message);
+  return (
+    <View
+      style={[styles.entry, fromUser ? styles.entryUser : styles.entryOther]}
+      testID={`message-${message.id}`}
+    >
+      <View
+        style={[
+          styles.bubble,
+          fromUser ? styles.bubbleUser : styles.bubbleOther,
+          { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
+        ]}
+        testID={`bubble-${message.id}`}
+      >
+        {_buildMessageContent(message)}
+      </View>
+      <View style={styles.timeRow}>
+        <Text style={styles.time}>{message.time}</Text>
+        {showsReadMark(message) ? (
+          <MaterialIcons
+            name="done-all"
+            size={16}
+            color={Colors.blue}
+            style={styles.readMark}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={READ_MARK_LABEL}
+            testID={`read-mark-${message.id}`}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The inside of a bubble, by the message's kind. */
+export function _buildMessageContent(message: Message): ReactElement {
+  switch (message.type) {
+    case MessageType.image:
+      return <ImageContent message={message} />;
+    case MessageType.file:
+      return <FileContent message={message} />;
+    case MessageType.voice:
+      return (
+        <View style={styles.row}>
+          <View style={styles.playDisc}>
+            <MaterialIcons name="play-arrow" size={24} color={Colors.blue} />
+          </View>
+          <View style={styles.voicePill}>
+            <Text style={styles.voiceLabel}>{VOICE_LABEL}</Text>
+          </View>
+        </View>
+      );
+    default:
+      return (
+        <Text style={[styles.text, isFromUser(message) ? styles.textUser : styles.textOther]}>
+          {message.text}
+        </Text>
+      );
+  }
+}
+
+function ImageContent({ message }: { message: Message }): ReactElement {
+  const { colors } = useAppTheme();
+  // The path whose picture failed to load; a new path gets its own try.
+  const [failedPath, setFailedPath] = useState<string | null>(null);
+  const path = message.filePath;
+  const caption = <Text style={{ color: colors.onSurface }}>{message.text}</Text>;
+  if (path === undefined) return caption;
+  return (
+    <View style={styles.imageColumn}>
+      {failedPath === path ? (
+        <View
+          style={styles.imagePlaceholder}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={IMAGE_UNAVAILABLE_LABEL}
+          testID={`image-placeholder-${message.id}`}
+        >
+          <MaterialIcons name="broken-image" size={48} color={Colors.grey} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: path }}
+          style={styles.image}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          onError={() => setFailedPath(path)}
+          testID={`image-${message.id}`}
+        />
+      )}
+      <View style={styles.imageCaption}>{caption}</View>
+    </View>
+  );
+}
+
+function FileContent({ message }: { message: Message }): ReactElement {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.row}>
+      <View style={styles.filePlate}>
+        <MaterialIcons name="insert-drive-file" size={24} color={Colors.blue} />
+      </View>
+      <View style={styles.fileColumn}>
+        <Text
+          style={[styles.fileName, { color: colors.onSurface }]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {message.fileName ?? FILE_NAME_FALLBACK}
+        </Text>
+        <Text style={styles.small}>{message.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+function MessageRowView({ message }: { message: Message }): ReactElement {
+  const { width } = useWindowDimensions();
+  return _buildMessage(message, width);
+}
+
+/** A list row; drawn again only when its message object (or the screen width) changes. */
+export const MessageRow = memo(MessageRowView);
+
+const styles = StyleSheet.create({
+  separator: { alignItems: 'center', marginVertical: 16 },
+  separatorPlate: {
+    backgroundColor: Colors.plateGrey,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+  },
+  separatorText: { fontSize: 12, color: Colors.grey },
+  entry: { marginBottom: 12 },
+  entryUser: { alignItems: 'flex-start' },
+  entryOther: { alignItems: 'flex-end' },
+  bubble: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+  bubbleUser: { backgroundColor: Colors.amber },
+  bubbleOther: { backgroundColor: Colors.lightBlue },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  time: { fontSize: 11, color: Colors.grey },
+  readMark: { marginLeft: 4 },
+  text: { fontSize: 14 },
+  textUser: { color: Colors.black },
+  textOther: { color: Colors.black87 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  imageColumn: { alignItems: 'flex-start' },
+  image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 12 },
+  imagePlaceholder: {
+    width: IMAGE_SIZE,
+    height: IMAGE_SIZE,
+    borderRadius: 12,
+    backgroundColor: Colors.placeholderGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  imageCaption: { marginTop: 8 },
+  filePlate: { backgroundColor: Colors.white, borderRadius: 8, padding: 8, marginRight: 12 },
+  fileColumn: { flexShrink: 1 },
+  fileName: { fontWeight: 'bold' },
+  small: { fontSize: 12, color: Colors.grey },
+  playDisc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 8,
+  },
+  voicePill: {
+    width: 150,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: Colors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  voiceLabel: { fontSize: 12, color: Colors.grey },
+});

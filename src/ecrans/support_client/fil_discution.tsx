@@ -1,0 +1,197 @@
+/**
+ * The chat screen: header, message list, attachment menu and input bar, drawn from the snapshot
+ * of its `_ChatScreenState`. The screen creates the state, starts it on mount and disposes of it
+ * on unmount; the list lends itself to the state's scroll holder while it is on screen.
+ */
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { ReactElement } from 'react';
+import {
+  FlatList,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { LiveAnnouncer } from './a11y';
+import { _buildAttachmentMenu } from './attachment_menu';
+import { MessageRow } from './bubbles';
+import { _ChatScreenState } from './chat_screen_state';
+import { Colors } from './colors';
+import { _buildInputBar } from './input_bar';
+import type { Message } from './message';
+import type { ScrollableList } from './scroll_controller';
+import type { ChatServices } from './services';
+
+export { _ChatScreenState } from './chat_screen_state';
+export { MessageType, type Message } from './message';
+
+export const HEADER_TITLE = 'Pelorin';
+export const HEADER_STATUS = 'Active Now';
+
+/** The app's own services, loaded only when no services are handed in (tests hand in fakes). */
+function appServices(): ChatServices {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createAppServices } = require('./app_services') as typeof import('./app_services');
+  return createAppServices();
+}
+
+/**
+ * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
+ * greatest offset from the content and viewport sizes, and jumps through the list once connected.
+ */
+export interface ListAdapter {
+  readonly list: ScrollableList;
+  readonly onScroll: (offset: number) => void;
+  readonly onViewportHeight: (height: number) => void;
+  readonly onContentHeight: (height: number) => void;
+  /** Gives the adapter the list's own scroll; the returned function takes it back. */
+  readonly connect: (scrollToOffset: (offset: number) => void) => () => void;
+}
+
+export function createListAdapter(): ListAdapter {
+  let offset = 0;
+  let contentHeight = 0;
+  let viewportHeight = 0;
+  let scroll: ((offset: number) => void) | null = null;
+  return {
+    list: {
+      currentOffset: () => offset,
+      maxOffset: () => Math.max(0, contentHeight - viewportHeight),
+      jumpTo: (target) => {
+        // Known at once: an animation started before the scroll event arrives starts from here.
+        offset = target;
+        scroll?.(target);
+      },
+    },
+    onScroll: (value) => {
+      offset = value;
+    },
+    onViewportHeight: (height) => {
+      viewportHeight = height;
+    },
+    onContentHeight: (height) => {
+      contentHeight = height;
+    },
+    connect: (scrollToOffset) => {
+      scroll = scrollToOffset;
+      return () => {
+        if (scroll === scrollToOffset) scroll = null;
+      };
+    },
+  };
+}
+
+const keyExtractor = (message: Message): string => message.id;
+const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
+
+interface ChatScreenProps {
+  /** The platform services; the app's own when absent. */
+  readonly services?: ChatServices;
+}
+
+export function ChatScreen({ services: given }: ChatScreenProps): ReactElement {
+  const [services] = useState(() => given ?? appServices());
+  const [state] = useState(() => new _ChatScreenState(services));
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const insets = useSafeAreaInsets();
+
+  // Disposal waits for the end of the current task: StrictMode unmounts and mounts again at once,
+  // and the state, which cannot come back from dispose, must live through that.
+  const pendingDispose = useRef(false);
+  useEffect(() => {
+    pendingDispose.current = false;
+    state.initState();
+    return () => {
+      pendingDispose.current = true;
+      queueMicrotask(() => {
+        if (pendingDispose.current) state.dispose();
+      });
+    };
+  }, [state]);
+
+  const listRef = useRef<FlatList<Message>>(null);
+  const [adapter] = useState(createListAdapter);
+
+  useEffect(() => {
+    const disconnect = adapter.connect((offset) =>
+      listRef.current?.scrollToOffset({ offset, animated: false }),
+    );
+    const scroll = state._scrollController;
+    scroll.attach(adapter.list);
+    return () => {
+      scroll.detach(adapter.list);
+      disconnect();
+    };
+  }, [state, adapter]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      adapter.onScroll(event.nativeEvent.contentOffset.y),
+    [adapter],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => adapter.onViewportHeight(event.nativeEvent.layout.height),
+    [adapter],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => adapter.onContentHeight(height),
+    [adapter],
+  );
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      // The window is not resized for the keyboard (edge-to-edge on Android, always on iOS): the
+      // page pads itself by the keyboard's overlap, less the bottom inset the bar already has.
+      behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
+      keyboardVerticalOffset={-insets.bottom}
+      {...(Platform.OS === 'web' ? ({ lang: 'fr' } as object) : null)}
+    >
+      <View style={[styles.header, { paddingTop: insets.top }]} accessibilityRole="header">
+        <View style={styles.headerTitle}>
+          <Text style={styles.title}>{HEADER_TITLE}</Text>
+          <Text
+            style={styles.status}
+            {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
+          >
+            {HEADER_STATUS}
+          </Text>
+        </View>
+      </View>
+      <FlatList
+        ref={listRef}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={snapshot.messages}
+        keyExtractor={keyExtractor}
+        renderItem={renderItem}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        keyboardShouldPersistTaps="handled"
+        testID="message-list"
+      />
+      {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
+      {_buildInputBar(state, snapshot, insets.bottom)}
+      <LiveAnnouncer messages={snapshot.messages} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  header: { backgroundColor: Colors.white },
+  headerTitle: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
+  status: { fontSize: 12, color: Colors.green },
+  list: { flex: 1 },
+  listContent: { padding: 16 },
+});

@@ -1,0 +1,232 @@
+/**
+ * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
+ * button that sends, records and stops. Handlers read the state's live fields, not the snapshot
+ * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
+ */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, type ComponentProps, type ReactElement } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+
+import { useAppTheme } from '../../theme';
+import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
+import { Colors, UPPER_SHADOW } from './colors';
+
+export const INPUT_HINT = 'Tapez votre message ici...';
+export const INPUT_LABEL = 'Message';
+export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export interface ActionButtonLook {
+  readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
+  readonly discColor: string;
+  readonly icon: IconName;
+  readonly label: string;
+}
+
+/** The action button's look: the first condition that holds, in this order. */
+export function actionButtonLook(flags: {
+  readonly isSending: boolean;
+  readonly isRecording: boolean;
+  readonly inputText: string;
+}): ActionButtonLook {
+  if (flags.isSending) {
+    return {
+      kind: 'sending',
+      discColor: Colors.greyDisc,
+      icon: 'hourglass-empty',
+      label: 'Envoi en cours',
+    };
+  }
+  if (flags.isRecording) {
+    return {
+      kind: 'recording',
+      discColor: Colors.red,
+      icon: 'stop',
+      label: "Arrêter l'enregistrement",
+    };
+  }
+  if (flags.inputText !== '') {
+    return { kind: 'send', discColor: Colors.cyan, icon: 'send', label: 'Envoyer' };
+  }
+  return {
+    kind: 'microphone',
+    discColor: Colors.cyan,
+    icon: 'mic',
+    label: 'Enregistrer une note vocale',
+  };
+}
+
+/** The toggle's label, by whether the menu is open. */
+export function attachmentToggleLabel(menuOpen: boolean): string {
+  return menuOpen ? 'Fermer le menu des pièces jointes' : 'Joindre un fichier';
+}
+
+/** On the web: no focus outline inside the rounded field, and the scheme's caret colour. */
+function webInputStyle(caretColor: string): TextStyle | null {
+  if (Platform.OS !== 'web') return null;
+  return { outlineWidth: 0, caretColor } as unknown as TextStyle;
+}
+
+// Recorder errors end the operation and show nothing.
+const ignore = (): void => undefined;
+
+interface InputBarProps {
+  readonly state: _ChatScreenState;
+  readonly snapshot: ChatSnapshot;
+  /** Room left under the bar for the system's navigation area. */
+  readonly bottomInset: number;
+}
+
+function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement {
+  const theme = useAppTheme();
+  const { isSending, showAttachmentMenu } = snapshot;
+  const look = actionButtonLook(snapshot);
+
+  const onChangeText = useCallback(
+    (text: string) => {
+      // The text holder is an external store: setting its text is how the field reports typing.
+      // eslint-disable-next-line react-hooks/immutability
+      state._textController.text = text;
+    },
+    [state],
+  );
+
+  const onSubmitEditing = useCallback(() => {
+    const text = state._textController.text;
+    if (text !== '' && !state._isSending) state._sendMessage(text);
+  }, [state]);
+
+  const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
+
+  const onPress = useCallback(() => {
+    if (state._isSending) return;
+    const text = state._textController.text;
+    if (text !== '') state._sendMessage(text);
+    else if (state._isRecording) state._toggleRecording().catch(ignore);
+  }, [state]);
+
+  const onLongPress = useCallback(() => {
+    if (state._isSending) return;
+    if (state._textController.text === '' && !state._isRecording) {
+      state._toggleRecording().catch(ignore);
+    }
+  }, [state]);
+
+  const ripple = { color: theme.rippleColor, borderless: false, foreground: true };
+
+  return (
+    <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]} testID="input-bar">
+      <View style={styles.field}>
+        <TextInput
+          style={[styles.input, webInputStyle(theme.cursorColor)]}
+          value={snapshot.inputText}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmitEditing}
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          editable={!isSending}
+          placeholder={INPUT_HINT}
+          placeholderTextColor={Colors.grey}
+          cursorColor={theme.cursorColor}
+          selectionColor={theme.selectionColor}
+          selectionHandleColor={theme.cursorColor}
+          returnKeyType="send"
+          autoCorrect
+          accessibilityLabel={INPUT_LABEL}
+          accessibilityState={{ disabled: isSending }}
+        />
+        <Pressable
+          style={styles.toggle}
+          onPress={onToggle}
+          disabled={isSending}
+          android_ripple={{ ...ripple, borderless: true, radius: 20 }}
+          accessibilityRole="button"
+          accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
+          accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
+          hitSlop={4}
+        >
+          <MaterialIcons
+            name={showAttachmentMenu ? 'close' : 'attach-file'}
+            size={24}
+            color={Colors.grey}
+          />
+        </Pressable>
+      </View>
+      {/* One pressable for every look: a release after the long press that started a recording
+          must land on the same button, now showing the stop square. */}
+      <Pressable
+        style={[styles.action, { backgroundColor: look.discColor }]}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        disabled={isSending}
+        android_ripple={ripple}
+        accessibilityRole="button"
+        accessibilityLabel={look.label}
+        accessibilityHint={look.kind === 'microphone' ? RECORD_HINT : undefined}
+        accessibilityState={{ disabled: isSending }}
+        accessibilityActions={
+          look.kind === 'microphone' ? [{ name: 'longpress', label: look.label }] : undefined
+        }
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') onLongPress();
+        }}
+        testID="action-button"
+      >
+        <MaterialIcons name={look.icon} size={24} color={Colors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The input bar, drawn from the snapshot; its handlers call the state's operations. */
+export function _buildInputBar(
+  state: _ChatScreenState,
+  snapshot: ChatSnapshot,
+  bottomInset = 0,
+): ReactElement {
+  return <InputBar state={state} snapshot={snapshot} bottomInset={bottomInset} />;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.white,
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    boxShadow: UPPER_SHADOW,
+  },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: Colors.fieldGrey,
+    borderRadius: 24,
+    paddingLeft: 16,
+    paddingRight: 4,
+    minHeight: 48,
+    marginRight: 8,
+  },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 10,
+    color: Colors.black,
+  },
+  toggle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  action: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,56 @@
+/**
+ * The entry point: registers the application root with the platform. `MyApp` sets the
+ * application-wide look (the Material 3 scheme from the deep purple seed, a dark status bar, the
+ * title and the language on the web) and shows the one screen, `ChatScreen`.
+ */
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChatScreen } from './ecrans/support_client/fil_discution';
+import type { ChatServices } from './ecrans/support_client/services';
+import { ThemeProvider, lightTheme, type AppTheme } from './theme';
+
+export const APP_TITLE = 'Pelorin';
+/** The platform's own texts (menus of the text field and the like) are English. */
+export const APP_LOCALE = 'en-US';
+
+const SELECTION_STYLE_ID = 'pelorin-selection';
+
+/** On the web: the document's title, its language, and the scheme's colour for selected text. */
+export function applyWebDocumentSettings(doc: Document, theme: AppTheme): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = APP_LOCALE;
+  if (doc.getElementById(SELECTION_STYLE_ID) === null) {
+    const style = doc.createElement('style');
+    style.id = SELECTION_STYLE_ID;
+    style.textContent = `::selection { background-color: ${theme.selectionColor}; }`;
+    doc.head.appendChild(style);
+  }
+}
+
+interface MyAppProps {
+  /** Platform services for the screen; the app's own when absent. */
+  readonly services?: ChatServices;
+}
+
+export function MyApp({ services }: MyAppProps): ReactElement {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      applyWebDocumentSettings(document, lightTheme);
+    }
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <ThemeProvider value={lightTheme}>
+        <StatusBar style="dark" />
+        <ChatScreen services={services} />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+registerRootComponent(MyApp);
