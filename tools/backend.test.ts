@@ -1,0 +1,583 @@
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHAT_PATH, MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
+import { ORDER_QUESTION } from './replies.ts';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface RequestSpec {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+function request(port: number, spec: RequestSpec): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: spec.method ?? 'POST',
+        path: spec.path ?? CHAT_PATH,
+        headers: spec.headers,
+        agent: false,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(spec.body);
+  });
+}
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+
+function postTurn(port: number, turn: unknown): Promise<Answer> {
+  return request(port, { headers: JSON_TYPE, body: JSON.stringify(turn) });
+}
+
+async function replyOf(port: number, message: string, history: unknown[] = []): Promise<string> {
+  const answer = await postTurn(port, { message, history });
+  expect(answer.status).toBe(200);
+  return (JSON.parse(answer.body.toString('utf8')) as { assistant_reply: string }).assistant_reply;
+}
+
+interface RawAnswer {
+  status: number;
+  head: string;
+  body: string;
+}
+
+/**
+ * Talks to the server over a bare socket, so that paths and bodies go out exactly as written.
+ * Resolves once a whole response has arrived (or the server closed), whatever `write` still does.
+ */
+function rawExchange(port: number, write: (socket: net.Socket) => void): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = Buffer.alloc(0);
+    let done = false;
+    const look = (final: boolean): void => {
+      if (done) return;
+      const headEnd = received.indexOf('\r\n\r\n');
+      if (headEnd === -1) {
+        if (final) {
+          done = true;
+          reject(new Error(`no response: ${received.toString('latin1')}`));
+        }
+        return;
+      }
+      const head = received.subarray(0, headEnd).toString('latin1');
+      const body = received.subarray(headEnd + 4);
+      const length = /\r\ncontent-length: *(\d+)/i.exec(head)?.[1];
+      if (final || (length !== undefined && body.length >= Number(length))) {
+        done = true;
+        socket.destroy();
+        resolve({ status: Number(head.split(' ')[1]), head, body: body.toString('utf8') });
+      }
+    };
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      look(false);
+    });
+    socket.on('close', () => look(true));
+    socket.on('error', () => look(true));
+    socket.on('connect', () => write(socket));
+  });
+}
+
+function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
+  return rawExchange(port, (socket) =>
+    socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+  );
+}
+
+function attachmentTurn(kind: 'image' | 'file' | 'voice', name: string, caption: string): string {
+  return `L'utilisateur a envoyé un MessageType.${kind} (${name}). Voici ma question : ${caption}`;
+}
+
+describe('support API', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+  });
+  afterAll(() => backend.close());
+
+  test.each([
+    ['Bonjour', [], 'Bonjour ! Ravi de vous lire.'],
+    ['SALUT', [], 'Bonjour ! Ravi de vous lire.'],
+    ['hello there', [], 'Bonjour ! Ravi de vous lire.'],
+    ['Bonsoir', [], 'Bonsoir ! Ravi de vous lire.'],
+    ['bOnSoIr', [], 'Bonsoir !'],
+    ['Où en est ma commande ?', [], ORDER_QUESTION],
+    ['OÙ EN EST MA COMMANDE', [], ORDER_QUESTION],
+    ['Je l’ai commandé hier', [], ORDER_QUESTION],
+    ['Elle est COMMANDÉE depuis lundi', [], ORDER_QUESTION],
+    ['La livraison a du retard', [], ORDER_QUESTION],
+    ['Mon colis ?', [], ORDER_QUESTION],
+    ['Le suivi ne marche pas', [], ORDER_QUESTION],
+    ["L'EXPÉDITION est prévue quand ?", [], ORDER_QUESTION],
+    ['Bonjour, où est mon colis ?', [], `Bonjour ! ${ORDER_QUESTION}`],
+    ['Ma commande CMD-123456 est en retard', [], "j'ai noté la commande n° CMD-123456"],
+    ['123456', [{ role: 'assistant', content: `Bonjour ! ${ORDER_QUESTION}` }], 'n° 123456'],
+    ['123456', [], 'un conseiller'],
+    ['Merci beaucoup', [], 'Je vous en prie !'],
+    ['Je voudrais changer mon mot de passe', [], 'un conseiller, qui reviendra vers vous'],
+    ['   ', [], 'un conseiller, qui reviendra vers vous'],
+    [
+      attachmentTurn('image', 'IMG_0042.jpg', 'Image envoyée'),
+      [],
+      "Merci, j'ai bien reçu votre image « IMG_0042.jpg ».",
+    ],
+    [
+      attachmentTurn('file', 'facture (mars). v2.pdf', 'Fichier envoyé'),
+      [],
+      "Merci, j'ai bien reçu votre fichier « facture (mars). v2.pdf ».",
+    ],
+    [
+      attachmentTurn('voice', 'voice_1712345678901.m4a', 'Note vocale'),
+      [],
+      "Merci, j'ai bien reçu votre note vocale « voice_1712345678901.m4a ».",
+    ],
+    [
+      attachmentTurn('image', 'Été à Zürich 😀.jpg', 'Image envoyée'),
+      [],
+      'votre image « Été à Zürich 😀.jpg ». Un conseiller va la regarder',
+    ],
+    [
+      attachmentTurn('image', 'colis.jpg', 'Mon colis est arrivé abîmé'),
+      [],
+      "votre image « colis.jpg ». Pour la relier à votre commande, pouvez-vous m'indiquer son numéro ?",
+    ],
+  ])('%j (history %j) is answered with %j', async (message, history, fragment) => {
+    expect(await replyOf(backend.port, message, history)).toContain(fragment);
+  });
+
+  test('takes a history of both roles, with any text, and answers in UTF-8', async () => {
+    const history = [
+      { role: 'assistant', content: "Bonjour ! Comment puis-je vous aider aujourd'hui ?" },
+      { role: 'user', content: 'Ligne 1\nLigne 2 « guillemets » "quotes" \\ 😀' },
+      { role: 'assistant', content: '' },
+    ];
+    const answer = await postTurn(backend.port, { message: 'Où est ma commande ?', history });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(answer.body);
+    expect(JSON.parse(text)).toEqual({ assistant_reply: ORDER_QUESTION });
+    // Written as UTF-8 bytes, not as \u escapes.
+    expect(answer.body.includes(Buffer.from('numéro', 'utf8'))).toBe(true);
+  });
+
+  test.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'Application/JSON;charset="UTF-8"',
+    'application/json; charset=utf8; foo=bar',
+  ])('accepts the content type %j', async (contentType) => {
+    const answer = await request(backend.port, {
+      headers: { 'Content-Type': contentType },
+      body: JSON.stringify({ message: 'Bonjour', history: [] }),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  test('accepts a body of exactly the limit', async () => {
+    const empty = JSON.stringify({ message: '', history: [] });
+    const body = JSON.stringify({
+      message: 'a'.repeat(MAX_BODY_BYTES - empty.length),
+      history: [],
+    });
+    expect(Buffer.byteLength(body)).toBe(MAX_BODY_BYTES);
+    expect((await request(backend.port, { headers: JSON_TYPE, body })).status).toBe(200);
+  });
+
+  const goodBody = JSON.stringify({ message: 'Bonjour', history: [] });
+  const badUtf8 = Buffer.concat([
+    Buffer.from('{"message":"caf'),
+    Buffer.from([0xe9]), // "é" in Latin-1
+    Buffer.from('","history":[]}'),
+  ]);
+  const truncatedUtf8 = Buffer.concat([
+    Buffer.from('{"message":"'),
+    Buffer.from([0xc3, 0x28]),
+    Buffer.from('","history":[]}'),
+  ]);
+
+  test.each<[string, RequestSpec, number]>([
+    ['GET on the API path', { method: 'GET' }, 405],
+    ['PUT on the API path', { method: 'PUT', headers: JSON_TYPE, body: goodBody }, 405],
+    ['a CORS preflight', { method: 'OPTIONS' }, 405],
+    [
+      'an unknown API path',
+      { path: '/api/support/chat/sen', headers: JSON_TYPE, body: goodBody },
+      404,
+    ],
+    [
+      'the path with a trailing slash',
+      { path: `${CHAT_PATH}/`, headers: JSON_TYPE, body: goodBody },
+      404,
+    ],
+    ['a site path without a site', { method: 'GET', path: '/' }, 404],
+    ['text/plain', { headers: { 'Content-Type': 'text/plain' }, body: goodBody }, 415],
+    ['no content type', { body: goodBody }, 415],
+    [
+      'a Latin-1 charset',
+      { headers: { 'Content-Type': 'application/json; charset=iso-8859-1' }, body: goodBody },
+      415,
+    ],
+    [
+      'application/jsonx',
+      { headers: { 'Content-Type': 'application/jsonx' }, body: goodBody },
+      415,
+    ],
+    [
+      'a form',
+      { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'message=Bonjour' },
+      415,
+    ],
+    ['an empty body', { headers: JSON_TYPE, body: '' }, 400],
+    ['invalid JSON', { headers: JSON_TYPE, body: '{"message": "Bonjour",' }, 400],
+    ['an array body', { headers: JSON_TYPE, body: '[]' }, 400],
+    ['a null body', { headers: JSON_TYPE, body: 'null' }, 400],
+    ['a string body', { headers: JSON_TYPE, body: '"Bonjour"' }, 400],
+    ['no message', { headers: JSON_TYPE, body: '{"history":[]}' }, 400],
+    [
+      'a message that is a number',
+      { headers: JSON_TYPE, body: '{"message":42,"history":[]}' },
+      400,
+    ],
+    ['a null message', { headers: JSON_TYPE, body: '{"message":null,"history":[]}' }, 400],
+    ['no history', { headers: JSON_TYPE, body: '{"message":"Bonjour"}' }, 400],
+    [
+      'a history that is an object',
+      { headers: JSON_TYPE, body: '{"message":"a","history":{}}' },
+      400,
+    ],
+    [
+      'a history element that is a string',
+      { headers: JSON_TYPE, body: '{"message":"a","history":["b"]}' },
+      400,
+    ],
+    [
+      'a history element of role system',
+      { headers: JSON_TYPE, body: '{"message":"a","history":[{"role":"system","content":"b"}]}' },
+      400,
+    ],
+    [
+      'a history element without content',
+      { headers: JSON_TYPE, body: '{"message":"a","history":[{"role":"user"}]}' },
+      400,
+    ],
+    [
+      'a history element whose content is a number',
+      { headers: JSON_TYPE, body: '{"message":"a","history":[{"role":"user","content":1}]}' },
+      400,
+    ],
+    ['a Latin-1 byte', { headers: JSON_TYPE, body: badUtf8 }, 400],
+    ['an invalid UTF-8 sequence', { headers: JSON_TYPE, body: truncatedUtf8 }, 400],
+  ])('refuses %s', async (_name, spec, status) => {
+    const answer = await request(backend.port, spec);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: expect.any(String) });
+    if (status === 405) expect(answer.headers.allow).toBe('POST');
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test('answers 413 at once to a Content-Length over the limit, without waiting for the body', async () => {
+    const answer = await rawExchange(backend.port, (socket) =>
+      socket.write(
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n{"message":"`,
+      ),
+    );
+    expect(answer.status).toBe(413);
+  });
+
+  test('answers 413 to a body over the limit sent in full', async () => {
+    const body = JSON.stringify({ message: 'a'.repeat(MAX_BODY_BYTES), history: [] });
+    const answer = await rawExchange(backend.port, (socket) => {
+      socket.write(
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
+      );
+      socket.write(body);
+    });
+    expect(answer.status).toBe(413);
+  });
+
+  test('answers 413 to a chunked body as soon as it passes the limit, before it ends', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 'a');
+    const answer = await rawExchange(backend.port, (socket) => {
+      socket.write(
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          'Transfer-Encoding: chunked\r\n\r\n',
+      );
+      // One chunk past the limit, and no final chunk: the request never ends.
+      for (let sent = 0; sent <= MAX_BODY_BYTES; sent += chunk.length) {
+        socket.write(`${chunk.length.toString(16)}\r\n`);
+        socket.write(chunk);
+        socket.write('\r\n');
+      }
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.head).toMatch(/\r\nconnection: close/i);
+  });
+
+  test('survives clients that leave mid-body, and still answers afterwards', async () => {
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(backend.port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 100\r\n\r\n{"message":',
+        );
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 50);
+      });
+    });
+    await new Promise<void>((resolve) => {
+      const socket = net.connect(backend.port, '127.0.0.1', () => {
+        socket.write(
+          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            'Content-Length: 100\r\n\r\n{"message":',
+        );
+        socket.resetAndDestroy();
+        resolve();
+      });
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+  });
+
+  test('still answers a good request after all the bad ones', async () => {
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+  });
+});
+
+const goodTurn = JSON.stringify({ message: 'Bonjour', history: [] });
+const goodLength = Buffer.byteLength(goodTurn);
+
+describe('delayed replies', () => {
+  test('wait the delay, and a client gone meanwhile does no harm', async () => {
+    const backend = await startBackend({ port: 0, delayMs: 150 });
+    try {
+      await new Promise<void>((resolve) => {
+        const socket = net.connect(backend.port, '127.0.0.1', () => {
+          socket.end(
+            `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+              `Content-Length: ${goodLength}\r\n\r\n${goodTurn}`,
+          );
+          setTimeout(() => {
+            socket.destroy();
+            resolve();
+          }, 20);
+        });
+      });
+      const started = performance.now();
+      expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+      expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  test('holds method, path and status, and nothing the user wrote', async () => {
+    const lines: string[] = [];
+    const backend = await startBackend({ port: 0, log: (line) => lines.push(line) });
+    try {
+      await replyOf(backend.port, 'mon code secret est zorglub');
+      await replyOf(backend.port, attachmentTurn('file', 'zorglub.pdf', 'Fichier envoyé'), [
+        { role: 'user', content: 'zorglub encore' },
+      ]);
+      await request(backend.port, { path: `${CHAT_PATH}?q=zorglub`, method: 'GET' });
+    } finally {
+      await backend.close();
+    }
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^POST \/api\/support\/chat\/send 200 \d+ B \d+ ms$/);
+    expect(lines[2]).toMatch(/^GET \/api\/support\/chat\/send 405 /);
+    expect(lines.join('\n')).not.toContain('zorglub');
+  });
+});
+
+describe('web build', () => {
+  let dir: string;
+  let site: string;
+  let backend: RunningBackend;
+  const indexHtml = '<!doctype html><title>Pelorin</title><div id="root"></div>';
+  const entryJs = 'console.log("prêt");';
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-site-'));
+    site = path.join(dir, 'dist');
+    await mkdir(path.join(site, '_expo/static/js/web'), { recursive: true });
+    await mkdir(path.join(site, 'assets/fonts'), { recursive: true });
+    await mkdir(path.join(site, 'docs'), { recursive: true });
+    await writeFile(path.join(site, 'index.html'), indexHtml);
+    await writeFile(path.join(site, '_expo/static/js/web/entry-0a1b2c.js'), entryJs);
+    await writeFile(path.join(site, 'assets/fonts/MaterialIcons.ttf'), Buffer.from([0, 1, 0, 0]));
+    await writeFile(path.join(site, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
+    await writeFile(path.join(site, 'docs/index.html'), '<p>docs</p>');
+    await writeFile(path.join(site, '..hidden.txt'), 'dots');
+    await writeFile(path.join(dir, 'package.json'), '{"name":"SECRET-OUTSIDE"}');
+    await symlink(path.join(dir, 'package.json'), path.join(site, 'escape.json'));
+    await symlink(dir, path.join(site, 'escape-dir'));
+    backend = await startBackend({ port: 0, staticDir: site });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache', indexHtml],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache', indexHtml],
+    ['/?lang=fr', 'text/html; charset=utf-8', 'no-cache', indexHtml],
+    [
+      '/_expo/static/js/web/entry-0a1b2c.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+      entryJs,
+    ],
+    ['/metadata.json', 'application/json; charset=utf-8', 'no-cache', '{"version":0}'],
+    ['/docs/', 'text/html; charset=utf-8', 'no-cache', '<p>docs</p>'],
+    ['/..hidden.txt', 'text/plain; charset=utf-8', 'no-cache', 'dots'],
+    // Single-page fallback.
+    ['/conversation/42', 'text/html; charset=utf-8', 'no-cache', indexHtml],
+    ['/_expo/static/js/web/missing.js', 'text/html; charset=utf-8', 'no-cache', indexHtml],
+  ])('GET %s gives %s', async (rawPath, type, cache, content) => {
+    const answer = await request(backend.port, { method: 'GET', path: rawPath });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+    expect(answer.body.toString('utf8')).toBe(content);
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  test.each([
+    ['/favicon.ico', 'image/x-icon', [0, 0, 1, 0]],
+    ['/assets/fonts/MaterialIcons.ttf', 'font/ttf', [0, 1, 0, 0]],
+  ])('GET %s has the type %s and the exact bytes', async (rawPath, type, bytes) => {
+    const answer = await request(backend.port, { method: 'GET', path: rawPath });
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.body).toEqual(Buffer.from(bytes));
+  });
+
+  test('HEAD gives the headers of GET and no body', async () => {
+    const answer = await request(backend.port, {
+      method: 'HEAD',
+      path: '/_expo/static/js/web/entry-0a1b2c.js',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers['content-length']).toBe(String(Buffer.byteLength(entryJs)));
+    expect(answer.body).toHaveLength(0);
+  });
+
+  test.each([
+    ['POST', '/', 405],
+    ['DELETE', '/index.html', 405],
+    ['GET', '/api/other', 404],
+    ['GET', '/api', 404],
+    ['GET', '/%61pi/other', 404],
+  ])('%s %s gives %d', async (method, rawPath, status) => {
+    const answer = await request(backend.port, { method, path: rawPath });
+    expect(answer.status).toBe(status);
+    if (status === 405) expect(answer.headers.allow).toBe('GET, HEAD');
+  });
+
+  test('the API is answered beside the site', async () => {
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+  });
+
+  test.each([
+    ['/../package.json', 400],
+    ['/../../../../../../etc/passwd', 400],
+    ['/%2e%2e/package.json', 400],
+    ['/%2E%2E%2Fpackage.json', 400],
+    ['/..%2fpackage.json', 400],
+    ['/docs/..%2f..%2fpackage.json', 400],
+    ['/..%5cpackage.json', 400],
+    ['/..\\package.json', 400],
+    ['/.%2e/package.json', 400],
+    ['/index.html%00.js', 400],
+    ['/index.html\0', 400],
+    ['/%', 400],
+    ['/%c3%28', 400],
+    ['//..//package.json', 400],
+    ['/escape.json', 404],
+    ['/escape-dir/package.json', 404],
+    ['/escape-dir/', 404],
+  ])('refuses %j with %d', async (rawPath, status) => {
+    const answer = await rawGet(backend.port, rawPath);
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain('SECRET-OUTSIDE');
+  });
+});
+
+describe('command line', () => {
+  test('starts on the port asked, prints its address and stops cleanly on SIGTERM', async () => {
+    const child = spawn(process.execPath, ['tools/backend.ts', '--port', '0'], {
+      cwd: path.resolve(__dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) =>
+      child.on('exit', (code) => resolve(code)),
+    );
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(stdout);
+        if (found !== null) resolve(found[0]);
+      });
+      child.on('exit', () => reject(new Error(`exited: ${stdout}${stderr}`)));
+    });
+    const port = Number(new URL(url).port);
+    expect(port).toBeGreaterThan(0);
+    expect(await replyOf(port, 'Bonjour')).toContain('Bonjour !');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(stderr).toBe('');
+  });
+
+  test.each([['--port abc'], ['--port 70000'], ['--delay -1'], ['--delay 1.5'], ['--bogus']])(
+    'refuses %s with status 2',
+    async (line) => {
+      const args = line.split(' ');
+      const child = spawn(process.execPath, ['tools/backend.ts', ...args], {
+        cwd: path.resolve(__dirname, '..'),
+        stdio: 'ignore',
+      });
+      expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
+    },
+  );
+});

@@ -1,0 +1,375 @@
+/**
+ * Local support backend for development, tests and the demo: POST /api/support/chat/send answers
+ * each turn with a canned French reply, and, given a site directory, the exported web build is
+ * served from the same origin (so the app needs no CORS).
+ *
+ *   node tools/backend.ts [--port N] [--host H] [--static DIR] [--delay MS]
+ *
+ * Nothing the user writes is logged: at most method, path, status, length and duration.
+ */
+import { realpathSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import http from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { replyTo, type HistoryTurn } from './replies.ts';
+import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
+
+export const CHAT_PATH = '/api/support/chat/send';
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+
+export interface BackendOptions {
+  port?: number;
+  host?: string;
+  /** Directory of the exported web build; without it only the API is answered. */
+  staticDir?: string;
+  /** Wait before each reply, so that the typing indicator can be seen. */
+  delayMs?: number;
+  /** Receives one line per request (method, path, status, length, duration). */
+  log?: (line: string) => void;
+}
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface Turn {
+  message: string;
+  history: HistoryTurn[];
+}
+
+/** "application/json", with parameters allowed as long as a charset, if any, is UTF-8. */
+export function isJsonContentType(header: string | undefined): boolean {
+  if (header === undefined) return false;
+  const [type = '', ...parameters] = header.split(';');
+  if (type.trim().toLowerCase() !== 'application/json') return false;
+  return parameters.every((parameter) => {
+    const separator = parameter.indexOf('=');
+    const name = (separator === -1 ? parameter : parameter.slice(0, separator)).trim();
+    if (name.toLowerCase() !== 'charset') return true;
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
+    return separator !== -1 && (value === 'utf-8' || value === 'utf8');
+  });
+}
+
+function isHistoryTurn(value: unknown): value is HistoryTurn {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const { role, content } = value as Record<string, unknown>;
+  return (role === 'user' || role === 'assistant') && typeof content === 'string';
+}
+
+/** The turn in a request body, or the reason it is refused. */
+export function parseTurn(body: Uint8Array): Turn | { error: string } {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+  } catch {
+    return { error: 'corps non UTF-8' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { error: 'JSON invalide' };
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { error: 'le corps doit être un objet JSON' };
+  }
+  const { message, history } = value as Record<string, unknown>;
+  if (typeof message !== 'string') return { error: '"message" doit être une chaîne' };
+  if (!Array.isArray(history)) return { error: '"history" doit être un tableau' };
+  const bad = history.findIndex((turn) => !isHistoryTurn(turn));
+  if (bad !== -1) {
+    return {
+      error: `"history"[${bad}] doit être {"role": "user" | "assistant", "content": chaîne}`,
+    };
+  }
+  return { message, history: history as HistoryTurn[] };
+}
+
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: object,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent || res.destroyed) return;
+  const text = JSON.stringify(body);
+  setHeaders(res, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    ...headers,
+  });
+  res.writeHead(status);
+  res.end(text);
+}
+
+type Body = { kind: 'complete'; bytes: Buffer } | { kind: 'tooLarge' } | { kind: 'aborted' };
+
+/** Reads the request body, giving up (and keeping nothing) as soon as it passes `limit` bytes. */
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  return new Promise((resolve) => {
+    let chunks: Buffer[] = [];
+    let size = 0;
+    let settled = false;
+    const settle = (body: Body): void => {
+      if (settled) return;
+      settled = true;
+      req.off('data', onData);
+      chunks = [];
+      resolve(body);
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size > limit) settle({ kind: 'tooLarge' });
+      else chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => settle({ kind: 'complete', bytes: Buffer.concat(chunks, size) }));
+    req.on('error', () => settle({ kind: 'aborted' }));
+    req.on('close', () => settle({ kind: 'aborted' }));
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const TOO_LARGE = { error: `corps trop volumineux (${MAX_BODY_BYTES} octets au plus)` };
+
+async function answerChat(
+  req: IncomingMessage,
+  res: ServerResponse,
+  delayMs: number,
+  expectsContinue: boolean,
+): Promise<void> {
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { error: 'méthode non autorisée' }, { Allow: 'POST' });
+    return;
+  }
+  if (!isJsonContentType(req.headers['content-type'])) {
+    sendJson(res, 415, { error: 'Content-Type attendu : application/json' });
+    return;
+  }
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > MAX_BODY_BYTES) {
+    sendJson(res, 413, TOO_LARGE, { Connection: 'close' });
+    return;
+  }
+  if (expectsContinue) res.writeContinue();
+  const body = await readBody(req, MAX_BODY_BYTES);
+  if (body.kind === 'aborted') return;
+  if (body.kind === 'tooLarge') {
+    sendJson(res, 413, TOO_LARGE, { Connection: 'close' });
+    return;
+  }
+  const turn = parseTurn(body.bytes);
+  if ('error' in turn) {
+    sendJson(res, 400, { error: turn.error });
+    return;
+  }
+  const reply = replyTo(turn.message, turn.history);
+  if (delayMs > 0) await sleep(delayMs);
+  sendJson(res, 200, { assistant_reply: reply });
+}
+
+async function answer(
+  req: IncomingMessage,
+  res: ServerResponse,
+  options: { staticDir: string | undefined; delayMs: number },
+  expectsContinue: boolean,
+): Promise<void> {
+  const target = req.url ?? '';
+  const query = target.indexOf('?');
+  const rawPath = query === -1 ? target : target.slice(0, query);
+  if (rawPath === CHAT_PATH) {
+    await answerChat(req, res, options.delayMs, expectsContinue);
+    return;
+  }
+  const segments = pathSegments(rawPath);
+  if (options.staticDir === undefined || segments?.[0] === 'api') {
+    sendJson(res, 404, { error: 'chemin inconnu' });
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    sendJson(res, 405, { error: 'méthode non autorisée' }, { Allow: 'GET, HEAD' });
+    return;
+  }
+  const found = await findStaticFile(options.staticDir, rawPath);
+  if (found.kind === 'error') {
+    sendJson(res, found.status, { error: found.error });
+    return;
+  }
+  sendFile(res, found, req.method === 'HEAD');
+}
+
+/** A request path fit for a log line: no query, printable ASCII only, bounded length. */
+function loggedPath(target: string | undefined): string {
+  const rawPath = (target ?? '').split('?')[0] ?? '';
+  return rawPath.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
+}
+
+/** The host as written in a URL; a wildcard address is shown as the loopback one. */
+export function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::') return '[::1]';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
+  const host = options.host ?? DEFAULT_HOST;
+  const port = options.port ?? DEFAULT_PORT;
+  const delayMs = options.delayMs ?? 0;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new RangeError(`port invalide : ${port}`);
+  }
+  if (!Number.isFinite(delayMs) || delayMs < 0) throw new RangeError(`délai invalide : ${delayMs}`);
+  let staticDir: string | undefined;
+  if (options.staticDir !== undefined) {
+    staticDir = path.resolve(options.staticDir);
+    const info = await stat(await realpath(staticDir)).catch(() => null);
+    if (info === null || !info.isDirectory()) {
+      throw new Error(`dossier du site introuvable : ${staticDir}`);
+    }
+  }
+  const { log } = options;
+  const settings = { staticDir, delayMs };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): void => {
+    const started = performance.now();
+    req.on('error', () => {});
+    res.on('error', () => {});
+    if (log !== undefined) {
+      res.on('close', () => {
+        const length = res.getHeader('content-length') ?? '-';
+        const status = res.headersSent ? String(res.statusCode) : 'aborted';
+        const ms = Math.round(performance.now() - started);
+        log(`${req.method ?? '?'} ${loggedPath(req.url)} ${status} ${length} B ${ms} ms`);
+      });
+    }
+    answer(req, res, settings, expectsContinue).catch(() => {
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 500, { error: 'erreur interne' });
+    });
+  };
+
+  const server = http.createServer((req, res) => onRequest(req, res, false));
+  server.on('checkContinue', (req, res) => onRequest(req, res, true));
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => log?.(`erreur du serveur : ${error.message}`));
+
+  const actualPort = (server.address() as AddressInfo).port;
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://${urlHost(host)}:${actualPort}`,
+    port: actualPort,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}
+
+/** A port number from the command line: an integer from 0 (any free port) to 65535. */
+export function parsePort(value: string): number {
+  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`port invalide : ${value}`);
+  return port;
+}
+
+/** Closes the backend on Ctrl-C or SIGTERM, then ends the process; a second Ctrl-C ends it at once. */
+export function closeOnSignals(backend: RunningBackend): void {
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    console.log('Arrêt…');
+    backend.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+const USAGE = 'usage : node tools/backend.ts [--port N] [--host H] [--static DIR] [--delay MS]';
+
+async function main(args: string[]): Promise<void> {
+  let options: BackendOptions;
+  try {
+    const { values } = parseArgs({
+      args,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        static: { type: 'string' },
+        delay: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+    if (values.help === true) {
+      console.log(USAGE);
+      return;
+    }
+    const delay = values.delay ?? '0';
+    if (!/^\d+$/.test(delay)) throw new Error(`délai invalide : ${delay}`);
+    options = {
+      port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
+      host: values.host ?? DEFAULT_HOST,
+      staticDir: values.static,
+      delayMs: Number(delay),
+      log: (line) => console.log(line),
+    };
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    console.error(USAGE);
+    process.exitCode = 2;
+    return;
+  }
+  let backend: RunningBackend;
+  try {
+    backend = await startBackend(options);
+  } catch (error) {
+    console.error(`Le backend n'a pas pu démarrer : ${(error as Error).message}`);
+    process.exitCode = 1;
+    return;
+  }
+  console.log(`Backend de support Pelorin à l'écoute : ${backend.url}`);
+  if (options.staticDir !== undefined) console.log(`Site servi depuis ${options.staticDir}`);
+  closeOnSignals(backend);
+}
+
+function isMainModule(): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined) return false;
+  try {
+    return pathToFileURL(realpathSync(entry)).href === import.meta.url;
+  } catch {
+    return false;
+  }
+}
+
+if (isMainModule()) void main(process.argv.slice(2));
