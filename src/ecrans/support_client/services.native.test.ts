@@ -1,0 +1,368 @@
+/**
+ * The device adapters against stand-ins of the Expo native modules: importing expo-audio under
+ * jest-expo throws (its recorder classes have no mocks), and the pickers and the file system need
+ * a device. The stand-ins keep what the adapters rely on: an in-memory file system, a recorder
+ * that logs its calls, pickers that return what each case sets.
+ */
+import type { AudioRecorder } from './services';
+
+interface MockRecorder {
+  readonly options: unknown;
+  uri: string | null;
+  prepareToRecordAsync: jest.Mock;
+  record: jest.Mock;
+  stop: jest.Mock;
+  release: jest.Mock;
+}
+
+const mockLog: string[] = [];
+const mockRecorders: MockRecorder[] = [];
+/** uri → size in bytes */
+const mockFiles = new Map<string, number>();
+
+jest.mock('expo-audio', () => {
+  // The constants module has no native parts; the real preset is compared below.
+  const constants = jest.requireActual('expo-audio/build/RecordingConstants');
+  class NativeRecorder {
+    uri: string | null = null;
+    readonly prepareToRecordAsync = jest.fn(async (options: unknown) => {
+      mockLog.push(`prepare ${JSON.stringify(options)}`);
+    });
+    readonly record = jest.fn(() => mockLog.push('record'));
+    readonly stop = jest.fn(async () => {
+      mockLog.push('stop');
+    });
+    readonly release = jest.fn(() => mockLog.push('release'));
+    readonly options: unknown;
+    constructor(mockOptions: unknown) {
+      this.options = mockOptions;
+      mockRecorders.push(this);
+    }
+  }
+  return {
+    ...constants,
+    AudioModule: { AudioRecorder: NativeRecorder },
+    getRecordingPermissionsAsync: jest.fn(),
+    requestRecordingPermissionsAsync: jest.fn(),
+    setAudioModeAsync: jest.fn(async (mode: unknown) => {
+      mockLog.push(`audio mode ${JSON.stringify(mode)}`);
+    }),
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(mockUri: string) {
+      this.uri = mockUri;
+    }
+    get exists(): boolean {
+      return mockFiles.has(this.uri);
+    }
+    get size(): number {
+      return mockFiles.get(this.uri) ?? 0;
+    }
+    delete(): void {
+      if (!mockFiles.delete(this.uri)) throw new Error(`no file at ${this.uri}`);
+    }
+    async move(destination: File): Promise<void> {
+      if (mockFiles.has(destination.uri)) throw new Error(`${destination.uri} exists`);
+      const size = mockFiles.get(this.uri);
+      if (size === undefined) throw new Error(`no file at ${this.uri}`);
+      mockFiles.delete(this.uri);
+      mockFiles.set(destination.uri, size);
+      this.uri = destination.uri;
+    }
+  }
+  return {
+    File,
+    Paths: { document: { uri: 'file:///data/user/0/app.pelorin.support/files/' } },
+  };
+});
+
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  UIImagePickerPreferredAssetRepresentationMode: { Current: 'current' },
+  requestCameraPermissionsAsync: jest.fn(),
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+/* eslint-disable import/first -- the modules above are replaced before these load */
+import * as Audio from 'expo-audio';
+import * as DocumentPicker from 'expo-document-picker';
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  RECORDING_AUDIO_MODE,
+  VOICE_NOTE_RECORDING,
+  createMediaServices,
+  nativeRecorderOptions,
+  recordingBaseName,
+} from './services.native';
+/* eslint-enable import/first */
+
+const DOCUMENTS = 'file:///data/user/0/app.pelorin.support/files';
+const RECORDED = 'file:///data/user/0/app.pelorin.support/files/ExpoAudio/voice_1700000000000.m4a';
+const TARGET = `${DOCUMENTS}/voice_1700000000000.m4a`;
+
+const mocked = <T extends (...args: never[]) => unknown>(fn: T) => fn as unknown as jest.Mock;
+
+beforeEach(() => {
+  mockLog.length = 0;
+  mockRecorders.length = 0;
+  mockFiles.clear();
+  jest.clearAllMocks();
+});
+
+function newRecorder(): { recorder: AudioRecorder; native: MockRecorder } {
+  const recorder = createMediaServices().createRecorder();
+  const native = mockRecorders.at(-1);
+  if (native === undefined) throw new Error('no native recorder was created');
+  return { recorder, native };
+}
+
+describe('voice note settings', () => {
+  test('are the installed HIGH_QUALITY preset, but for the Android default audio source', () => {
+    const preset = jest.requireActual('expo-audio/build/RecordingConstants').RecordingPresets
+      .HIGH_QUALITY;
+    expect(VOICE_NOTE_RECORDING).toMatchObject({
+      extension: '.m4a',
+      sampleRate: 44100,
+      numberOfChannels: 2,
+      bitRate: 128000,
+      android: { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'default' },
+      ios: { outputFormat: 'aac ', audioQuality: 127 },
+    });
+    const { isMeteringEnabled, web: _web, ios, ...rest } = VOICE_NOTE_RECORDING;
+    const {
+      android: { audioSource, ...android },
+      ...common
+    } = rest;
+    expect(common).toEqual({
+      extension: preset.extension,
+      sampleRate: preset.sampleRate,
+      numberOfChannels: preset.numberOfChannels,
+      bitRate: preset.bitRate,
+    });
+    expect(android).toEqual({ ...preset.android, extension: '.m4a', sampleRate: 44100 });
+    expect(ios).toEqual({ ...preset.ios, extension: '.m4a', sampleRate: 44100 });
+    expect(audioSource).toBe('default');
+    expect(isMeteringEnabled).toBe(false);
+  });
+
+  test.each([
+    ['ios', { outputFormat: 'aac ', audioQuality: 127, linearPCMBitDepth: 16 }],
+    ['android', { outputFormat: 'mpeg4', audioEncoder: 'aac', audioSource: 'default' }],
+  ] as const)('reach the %s recorder flattened', (os, own) => {
+    expect(nativeRecorderOptions(VOICE_NOTE_RECORDING, os)).toEqual({
+      extension: '.m4a',
+      sampleRate: 44100,
+      numberOfChannels: 2,
+      bitRate: 128000,
+      isMeteringEnabled: false,
+      directory: undefined,
+      fileName: undefined,
+      ...(os === 'ios' ? VOICE_NOTE_RECORDING.ios : VOICE_NOTE_RECORDING.android),
+      ...own,
+    });
+  });
+
+  test('the recorder is created at once, with the running platform’s options', () => {
+    const { native } = newRecorder();
+    expect(native.options).toEqual(nativeRecorderOptions(VOICE_NOTE_RECORDING, 'ios'));
+    expect(mockLog).toEqual([]);
+  });
+
+  test.each([
+    [TARGET, 'voice_1700000000000'],
+    ['/documents/voice_12.m4a', 'voice_12'],
+    ['voice_12.wav', 'voice_12.wav'],
+  ])('the native recorder is given the base name of %s', (path, base) => {
+    expect(recordingBaseName(path)).toBe(base);
+  });
+});
+
+describe('microphone permission', () => {
+  const granted = { granted: true, canAskAgain: true, status: 'granted' };
+  const undetermined = { granted: false, canAskAgain: true, status: 'undetermined' };
+  const refused = { granted: false, canAskAgain: true, status: 'denied' };
+  const blocked = { granted: false, canAskAgain: false, status: 'denied' };
+
+  test.each([
+    ['already granted', granted, null, true],
+    ['undecided, then granted', undetermined, granted, true],
+    ['undecided, then refused', undetermined, refused, false],
+    ['refused for good: not asked again', blocked, null, false],
+  ])('%s', async (_case, current, answer, allowed) => {
+    mocked(Audio.getRecordingPermissionsAsync).mockResolvedValue(current);
+    mocked(Audio.requestRecordingPermissionsAsync).mockResolvedValue(answer);
+    const { recorder } = newRecorder();
+    await expect(recorder.hasPermission()).resolves.toBe(allowed);
+    expect(Audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(answer === null ? 0 : 1);
+  });
+});
+
+describe('recording', () => {
+  test('start sets the recording session, prepares with the path’s name, then records', async () => {
+    const { recorder } = newRecorder();
+    await recorder.start(TARGET);
+    expect(mockLog).toEqual([
+      `audio mode ${JSON.stringify(RECORDING_AUDIO_MODE)}`,
+      `prepare ${JSON.stringify({ ...VOICE_NOTE_RECORDING, directory: 'document', fileName: 'voice_1700000000000' })}`,
+      'record',
+    ]);
+    expect(RECORDING_AUDIO_MODE).toMatchObject({
+      allowsRecording: true,
+      playsInSilentMode: true,
+      shouldRouteThroughEarpiece: false,
+      allowsBackgroundRecording: false,
+    });
+  });
+
+  test('stop moves the note to the path it was started with and gives that path', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    native.uri = RECORDED;
+    mockFiles.set(RECORDED, 48_000);
+    await expect(recorder.stop()).resolves.toBe(TARGET);
+    expect(native.stop).toHaveBeenCalledTimes(1);
+    expect([...mockFiles]).toEqual([[TARGET, 48_000]]);
+  });
+
+  test.each([
+    ['the recorder gives no URI', null, undefined, null, []],
+    ['the recorder gives an empty URI', '', undefined, null, []],
+    ['no file was written', RECORDED, undefined, null, []],
+    ['the file is empty: it is removed', RECORDED, 0, null, []],
+  ])('stop gives null when %s', async (_case, uri, size, result, files) => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    native.uri = uri;
+    if (size !== undefined) mockFiles.set(RECORDED, size);
+    await expect(recorder.stop()).resolves.toBe(result);
+    expect([...mockFiles]).toEqual(files);
+  });
+
+  test('a note that cannot be moved stays where it was recorded, and is still given', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    native.uri = RECORDED;
+    mockFiles.set(RECORDED, 100);
+    mockFiles.set(TARGET, 7); // the destination is taken
+    await expect(recorder.stop()).resolves.toBe(RECORDED);
+    expect(mockFiles.get(TARGET)).toBe(7);
+    expect(mockFiles.get(RECORDED)).toBe(100);
+  });
+
+  test('a second note records again into its own file', async () => {
+    const { recorder, native } = newRecorder();
+    for (const ms of [1, 2]) {
+      await recorder.start(`${DOCUMENTS}/voice_${ms}.m4a`);
+      native.uri = `${DOCUMENTS}/ExpoAudio/voice_${ms}.m4a`;
+      mockFiles.set(native.uri, 10);
+      await expect(recorder.stop()).resolves.toBe(`${DOCUMENTS}/voice_${ms}.m4a`);
+    }
+    expect(native.prepareToRecordAsync.mock.calls.map(([o]) => o.fileName)).toEqual([
+      'voice_1',
+      'voice_2',
+    ]);
+  });
+
+  test('release frees the native recorder', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.release();
+    expect(native.release).toHaveBeenCalledTimes(1);
+  });
+});
+
+test('the documents directory has no trailing "/"', async () => {
+  await expect(createMediaServices().documents.path()).resolves.toBe(DOCUMENTS);
+});
+
+describe('image picker', () => {
+  const expectedOptions = {
+    mediaTypes: ['images'],
+    allowsMultipleSelection: false,
+    allowsEditing: false,
+    quality: 1,
+    exif: true,
+    base64: false,
+    cameraType: 'back',
+    preferredAssetRepresentationMode: 'current',
+  };
+  const photo = (fileName: string | null | undefined) => ({
+    canceled: false,
+    assets: [{ uri: 'file:///data/cache/ImagePicker/3f1c.jpeg', width: 1, height: 1, fileName }],
+  });
+
+  test('the camera asks its permission first; a refusal fails without opening it', async () => {
+    mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: false });
+    await expect(createMediaServices().imagePicker.pickImage('camera')).rejects.toThrow();
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['camera', ImagePicker.launchCameraAsync],
+    ['gallery', ImagePicker.launchImageLibraryAsync],
+  ] as const)(
+    '%s: opened with the rear camera, EXIF, full quality, no editing',
+    async (source, launch) => {
+      mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: true });
+      mocked(launch).mockResolvedValue(photo('IMG_0042.jpg'));
+      await expect(createMediaServices().imagePicker.pickImage(source)).resolves.toEqual({
+        path: 'file:///data/cache/ImagePicker/3f1c.jpeg',
+        name: 'IMG_0042.jpg',
+      });
+      expect(launch).toHaveBeenCalledWith(expectedOptions);
+      expect(ImagePicker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  test.each([
+    ['a cancel gives null', { canceled: true, assets: null }, null],
+    [
+      'a picture without a name is named after its path',
+      photo(null),
+      { path: 'file:///data/cache/ImagePicker/3f1c.jpeg', name: '3f1c.jpeg' },
+    ],
+  ])('%s', async (_case, result, picked) => {
+    mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result);
+    await expect(createMediaServices().imagePicker.pickImage('gallery')).resolves.toEqual(picked);
+  });
+});
+
+describe('file picker', () => {
+  test('asks for one file of any type, left where it is', async () => {
+    mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({ canceled: true, assets: null });
+    await expect(createMediaServices().filePicker.pickFiles()).resolves.toBeNull();
+    expect(DocumentPicker.getDocumentAsync).toHaveBeenCalledWith({
+      type: '*/*',
+      multiple: false,
+      copyToCacheDirectory: false,
+    });
+  });
+
+  test('gives every file with its name, and its URI as path when there is one', async () => {
+    mocked(DocumentPicker.getDocumentAsync).mockResolvedValue({
+      canceled: false,
+      assets: [
+        {
+          name: 'rapport.pdf',
+          uri: 'content://com.android.providers/document/42',
+          lastModified: 0,
+        },
+        { name: 'sans-chemin.txt', uri: '', lastModified: 0 },
+      ],
+    });
+    await expect(createMediaServices().filePicker.pickFiles()).resolves.toEqual({
+      files: [
+        { name: 'rapport.pdf', path: 'content://com.android.providers/document/42' },
+        { name: 'sans-chemin.txt' },
+      ],
+    });
+  });
+});

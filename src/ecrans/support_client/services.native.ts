@@ -1,0 +1,209 @@
+/**
+ * The media services on Android and iOS: voice notes with expo-audio, moved into the documents
+ * directory with expo-file-system, and attachments with expo-image-picker and expo-document-picker.
+ */
+import {
+  AudioModule,
+  AudioQuality,
+  IOSOutputFormat,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+  type AudioMode,
+  type RecordingOptions,
+} from 'expo-audio';
+import * as DocumentPicker from 'expo-document-picker';
+import { File, Paths } from 'expo-file-system';
+import * as ImagePicker from 'expo-image-picker';
+import { Platform } from 'react-native';
+
+import { lastPathSegment, toPickedFiles, toPickedImage } from './picker_results';
+import type {
+  AudioRecorder,
+  DocumentsDirectory,
+  FilePicker,
+  ImagePicker as Pictures,
+  MediaServices,
+} from './services';
+
+/**
+ * Every voice note: AAC-LC in an MPEG-4 ".m4a" file, 128 kbit/s, 44.1 kHz, stereo. This is
+ * expo-audio's HIGH_QUALITY preset, written out so that a change of the preset cannot change the
+ * notes; Android takes its default audio source rather than the preset's microphone source.
+ */
+export const VOICE_NOTE_RECORDING: RecordingOptions = {
+  extension: '.m4a',
+  sampleRate: 44100,
+  numberOfChannels: 2,
+  bitRate: 128000,
+  isMeteringEnabled: false,
+  android: {
+    extension: '.m4a',
+    sampleRate: 44100,
+    outputFormat: 'mpeg4',
+    audioEncoder: 'aac',
+    audioSource: 'default',
+  },
+  ios: {
+    extension: '.m4a',
+    sampleRate: 44100,
+    outputFormat: IOSOutputFormat.MPEG4AAC,
+    audioQuality: AudioQuality.MAX,
+    linearPCMBitDepth: 16,
+    linearPCMIsBigEndian: false,
+    linearPCMIsFloat: false,
+  },
+  web: { mimeType: 'audio/mp4', bitsPerSecond: 128000 },
+};
+
+/**
+ * The audio session while recording. iOS: the play-and-record category with "default to speaker"
+ * and Bluetooth (hands-free) input, in the default mode, which applies no voice processing; the
+ * recorder pauses when the session is interrupted. Android: normal audio mode, and the recorder
+ * pauses while the app is in the background (no foreground service).
+ */
+export const RECORDING_AUDIO_MODE: Partial<AudioMode> = {
+  allowsRecording: true,
+  // With false, iOS puts the session in the ambient category, which cannot record.
+  playsInSilentMode: true,
+  interruptionMode: 'doNotMix',
+  shouldRouteThroughEarpiece: false,
+  shouldPlayInBackground: false,
+  allowsBackgroundRecording: false,
+};
+
+/**
+ * What the native recorder's constructor takes: the common settings with the running platform's
+ * own merged over them (expo-audio's hook does the same before constructing).
+ */
+export function nativeRecorderOptions(
+  options: RecordingOptions,
+  os: typeof Platform.OS,
+): Partial<RecordingOptions> {
+  return {
+    extension: options.extension,
+    sampleRate: options.sampleRate,
+    numberOfChannels: options.numberOfChannels,
+    bitRate: options.bitRate,
+    isMeteringEnabled: options.isMeteringEnabled ?? false,
+    directory: options.directory,
+    fileName: options.fileName,
+    ...(os === 'ios' ? options.ios : options.android),
+  };
+}
+
+/** The file name of `path` without the notes' extension: the name the native recorder is given. */
+export function recordingBaseName(path: string): string {
+  const name = lastPathSegment(path);
+  const { extension } = VOICE_NOTE_RECORDING;
+  return name.endsWith(extension) ? name.slice(0, -extension.length) : name;
+}
+
+/**
+ * expo-audio writes into a folder of its own ("ExpoAudio" on iOS, "Audio" on Android) under the
+ * directory it is given, with the base name it is given; the finished note is then moved to the
+ * exact path asked for.
+ */
+class DeviceAudioRecorder implements AudioRecorder {
+  // AudioModule is the native module object, not a namespace: the import plugin misreads it.
+  // eslint-disable-next-line import/namespace
+  private readonly recorder = new AudioModule.AudioRecorder(
+    nativeRecorderOptions(VOICE_NOTE_RECORDING, Platform.OS),
+  );
+  private target: string | null = null;
+
+  async hasPermission(): Promise<boolean> {
+    const current = await getRecordingPermissionsAsync();
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await requestRecordingPermissionsAsync()).granted;
+  }
+
+  async start(path: string): Promise<void> {
+    await setAudioModeAsync(RECORDING_AUDIO_MODE);
+    await this.recorder.prepareToRecordAsync({
+      ...VOICE_NOTE_RECORDING,
+      directory: 'document',
+      fileName: recordingBaseName(path),
+    });
+    this.recorder.record();
+    this.target = path;
+  }
+
+  async stop(): Promise<string | null> {
+    const target = this.target;
+    this.target = null;
+    await this.recorder.stop();
+    const uri = this.recorder.uri;
+    if (uri === null || uri === '') return null;
+    const recorded = new File(uri);
+    if (!recorded.exists) return null;
+    if (recorded.size === 0) {
+      // Android gives an empty file when the recorder is stopped before it has encoded anything.
+      recorded.delete();
+      return null;
+    }
+    if (target === null) return recorded.uri;
+    try {
+      await recorded.move(new File(target));
+    } catch {
+      // The note is complete where the recorder wrote it; keep it there rather than lose it.
+    }
+    return recorded.uri;
+  }
+
+  async release(): Promise<void> {
+    this.recorder.release();
+  }
+}
+
+const documents: DocumentsDirectory = {
+  path: async () => Paths.document.uri.replace(/\/+$/, ''),
+};
+
+/** The picture as taken or stored: rear camera, EXIF included, no editing, no re-compression. */
+export const PICTURE_OPTIONS: ImagePicker.ImagePickerOptions = {
+  mediaTypes: ['images'],
+  allowsMultipleSelection: false,
+  allowsEditing: false,
+  quality: 1,
+  exif: true,
+  base64: false,
+  cameraType: ImagePicker.CameraType.back,
+  // iOS: hand over the stored representation (HEIC stays HEIC) instead of transcoding it.
+  preferredAssetRepresentationMode:
+    ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
+};
+
+const imagePicker: Pictures = {
+  async pickImage(source) {
+    if (source === 'camera') {
+      const permission = await ImagePicker.requestCameraPermissionsAsync();
+      if (!permission.granted) throw new Error('camera permission refused');
+      return toPickedImage(await ImagePicker.launchCameraAsync(PICTURE_OPTIONS));
+    }
+    // The system photo pickers (Android's, iOS's PHPicker) need no library permission.
+    return toPickedImage(await ImagePicker.launchImageLibraryAsync(PICTURE_OPTIONS));
+  },
+};
+
+const filePicker: FilePicker = {
+  async pickFiles() {
+    return toPickedFiles(
+      await DocumentPicker.getDocumentAsync({
+        type: '*/*',
+        multiple: false,
+        copyToCacheDirectory: false,
+      }),
+    );
+  },
+};
+
+export function createMediaServices(): MediaServices {
+  return {
+    createRecorder: () => new DeviceAudioRecorder(),
+    documents,
+    imagePicker,
+    filePicker,
+  };
+}

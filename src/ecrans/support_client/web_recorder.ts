@@ -1,0 +1,241 @@
+/**
+ * The voice-note recorder of the web build: the microphone through getUserMedia with the browser's
+ * echo cancellation, noise suppression and automatic gain control off, encoded by MediaRecorder,
+ * and the finished note handed back as a Blob URL.
+ *
+ * Only DOM APIs and no imports, so the file can be transpiled on its own and loaded into a page.
+ * The browser objects it uses can be injected, for tests.
+ */
+
+/** What getUserMedia is asked for: the raw microphone, stereo at 44.1 kHz where the device allows. */
+export const VOICE_NOTE_CONSTRAINTS = {
+  audio: {
+    echoCancellation: false,
+    noiseSuppression: false,
+    autoGainControl: false,
+    channelCount: 2,
+    sampleRate: 44100,
+  },
+} as const satisfies MediaStreamConstraints;
+
+/** Containers in order of preference: AAC in MPEG-4 first, as on the device, then what browsers have. */
+export const PREFERRED_MIME_TYPES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+] as const;
+
+export const VOICE_NOTE_BITS_PER_SECOND = 128000;
+
+/** The first preferred type the browser can record, or undefined to let it choose. */
+export function chooseMimeType(isTypeSupported: (type: string) => boolean): string | undefined {
+  return PREFERRED_MIME_TYPES.find((type) => {
+    try {
+      return isTypeSupported(type);
+    } catch {
+      return false;
+    }
+  });
+}
+
+export interface MediaRecorderClass {
+  new (stream: MediaStream, options?: MediaRecorderOptions): MediaRecorder;
+  isTypeSupported(type: string): boolean;
+}
+
+/** The browser objects the recorder uses; each one defaults to the page's own. */
+export interface WebRecorderEnvironment {
+  readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
+  readonly MediaRecorder?: MediaRecorderClass;
+  readonly createObjectURL?: (blob: Blob) => string;
+}
+
+interface Session {
+  readonly recorder: MediaRecorder;
+  readonly chunks: Blob[];
+  /** Settles once the recorder has fired its last dataavailable and its stop. */
+  readonly finished: Promise<void>;
+  readonly unwatch: () => void;
+}
+
+function isPermissionRefusal(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null || !('name' in error)) return false;
+  return error.name === 'NotAllowedError' || error.name === 'SecurityError';
+}
+
+function errorOf(event: Event): Error {
+  const error = (event as Event & { error?: unknown }).error;
+  return error instanceof Error ? error : new Error('the recorder failed');
+}
+
+export class WebAudioRecorder {
+  private readonly env: WebRecorderEnvironment;
+  private stream: MediaStream | null = null;
+  private opening: Promise<MediaStream> | null = null;
+  private session: Session | null = null;
+
+  constructor(env: WebRecorderEnvironment = {}) {
+    this.env = env;
+  }
+
+  /**
+   * True when the microphone may be used. Asks the browser for the stream itself, which prompts the
+   * user when the page has no decision yet; the stream is kept for the recording that follows.
+   * A refusal gives false; other failures (no microphone at all) are thrown.
+   */
+  async hasPermission(): Promise<boolean> {
+    try {
+      await this.openStream();
+      return true;
+    } catch (error) {
+      if (isPermissionRefusal(error)) return false;
+      throw error;
+    }
+  }
+
+  /** The container the notes are recorded in, or undefined when the browser chooses. */
+  get mimeType(): string | undefined {
+    const Recorder = this.recorderClass();
+    return chooseMimeType((type) => Recorder.isTypeSupported(type));
+  }
+
+  /**
+   * Starts recording; resolves once the recorder has started. The browser has no file system, so
+   * the directory and file name of `path` are not used: the note becomes a Blob URL at stop.
+   */
+  async start(_path: string): Promise<void> {
+    if (this.session !== null) throw new Error('a voice note is already being recorded');
+    const Recorder = this.recorderClass();
+    const stream = await this.openStream();
+    const mimeType = this.mimeType;
+    const recorder = new Recorder(stream, {
+      ...(mimeType === undefined ? {} : { mimeType }),
+      audioBitsPerSecond: VOICE_NOTE_BITS_PER_SECOND,
+    });
+    const chunks: Blob[] = [];
+    recorder.addEventListener('dataavailable', (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    });
+    const finished = new Promise<void>((resolve) => {
+      recorder.addEventListener('stop', () => resolve(), { once: true });
+    });
+    const started = new Promise<void>((resolve, reject) => {
+      recorder.addEventListener('start', () => resolve(), { once: true });
+      recorder.addEventListener('error', (event) => reject(errorOf(event)), { once: true });
+    });
+    const session: Session = {
+      recorder,
+      chunks,
+      finished,
+      unwatch: this.pauseWhileMuted(stream, recorder),
+    };
+    this.session = session;
+    try {
+      recorder.start();
+      await started;
+    } catch (error) {
+      this.session = null;
+      session.unwatch();
+      this.closeStream();
+      throw error;
+    }
+  }
+
+  /**
+   * Stops recording and gives the note as a Blob URL, once the recorder has handed over its last
+   * data; null when nothing is being recorded or nothing was captured. The microphone is let go.
+   */
+  async stop(): Promise<string | null> {
+    const session = this.session;
+    if (session === null) return null;
+    this.session = null;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    await session.finished;
+    session.unwatch();
+    this.closeStream();
+    const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
+    if (blob.size === 0) return null;
+    const createObjectURL = this.env.createObjectURL ?? ((note: Blob) => URL.createObjectURL(note));
+    return createObjectURL(blob);
+  }
+
+  /** Drops any recording in progress and lets the microphone go. */
+  async release(): Promise<void> {
+    const session = this.session;
+    this.session = null;
+    if (session !== null) {
+      session.unwatch();
+      if (session.recorder.state !== 'inactive') session.recorder.stop();
+    }
+    this.closeStream();
+  }
+
+  private recorderClass(): MediaRecorderClass {
+    const Recorder = this.env.MediaRecorder ?? globalThis.MediaRecorder;
+    if (Recorder === undefined) throw new Error('this browser cannot record audio');
+    return Recorder;
+  }
+
+  private openStream(): Promise<MediaStream> {
+    const current = this.stream;
+    if (current !== null && current.getAudioTracks().some((track) => track.readyState === 'live')) {
+      return Promise.resolve(current);
+    }
+    if (this.opening !== null) return this.opening;
+    const mediaDevices = this.env.mediaDevices ?? globalThis.navigator?.mediaDevices;
+    if (mediaDevices === undefined) {
+      return Promise.reject(new Error('the microphone is not reachable from this page'));
+    }
+    const opening = mediaDevices.getUserMedia(VOICE_NOTE_CONSTRAINTS).then(
+      (stream) => {
+        this.opening = null;
+        this.stream = stream;
+        return stream;
+      },
+      (error: unknown) => {
+        this.opening = null;
+        throw error;
+      },
+    );
+    this.opening = opening;
+    return opening;
+  }
+
+  private closeStream(): void {
+    this.stream?.getTracks().forEach((track) => track.stop());
+    this.stream = null;
+  }
+
+  /**
+   * Pauses the recorder while the microphone track is muted (the system or another application has
+   * taken the input) and resumes it when the track comes back. Returns the unsubscribe.
+   */
+  private pauseWhileMuted(stream: MediaStream, recorder: MediaRecorder): () => void {
+    let pausedByMute = false;
+    const onMute = () => {
+      if (recorder.state === 'recording') {
+        recorder.pause();
+        pausedByMute = true;
+      }
+    };
+    const onUnmute = () => {
+      if (pausedByMute && recorder.state === 'paused') recorder.resume();
+      pausedByMute = false;
+    };
+    const tracks = stream.getAudioTracks();
+    tracks.forEach((track) => {
+      track.addEventListener('mute', onMute);
+      track.addEventListener('unmute', onUnmute);
+    });
+    return () =>
+      tracks.forEach((track) => {
+        track.removeEventListener('mute', onMute);
+        track.removeEventListener('unmute', onUnmute);
+      });
+  }
+}
+
+export function createWebAudioRecorder(env: WebRecorderEnvironment = {}): WebAudioRecorder {
+  return new WebAudioRecorder(env);
+}
