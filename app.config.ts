@@ -1,0 +1,18 @@
+/**
+ * The app's configuration is app.json; this adds one check. The support backend's base address is
+ * fixed at build time from EXPO_PUBLIC_SUPPORT_API_URL, and `expo start`, `expo export`,
+ * `expo prebuild` and `expo config` all evaluate this file after loading the .env files of their
+ * mode, so a missing or unacceptable value stops them here with a message saying what is expected.
+ */
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { parseSupportBaseUrl } from './src/ecrans/support_client/support_config.ts';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL);
+  const { name, slug } = config;
+  if (name === undefined || slug === undefined) {
+    throw new Error('app.json must give expo.name and expo.slug');
+  }
+  return { ...config, name, slug };
+};

@@ -1,0 +1,179 @@
+/**
+ * The one exchange with the support backend: POST a turn (the message and the history so far) as
+ * JSON to "<base>/api/support/chat/send" and read "assistant_reply" from the JSON answer.
+ *
+ * Outcomes: `reply` on status 200 or 201 with a usable body, `serverError` with the status on any
+ * other final status, `failure` with the error's text on everything else (connection, TLS, body cut
+ * off, bytes not valid in their character set, not JSON, not an object, a bad "assistant_reply",
+ * too many redirections, an abort). The returned promise never rejects.
+ */
+import { charsetOfContentType, decode } from './charset';
+import type { HistoryEntry } from './message';
+import type { PostOutcome, PostTurn } from './services';
+import { isAllowedTarget } from './support_config';
+
+export const SEND_PATH = '/api/support/chat/send';
+/** Redirections followed in a row before the exchange fails. */
+export const MAX_REDIRECTS = 5;
+/** The reply text when the answer has no "assistant_reply", or a null one. */
+export const NO_REPLY_TEXT = '(aucune réponse)';
+
+/**
+ * 'manual': the client follows redirections itself, at most `MAX_REDIRECTS` in a row, with the
+ * fetch standard's rules for method and body. Works where fetch hands back the 3xx response with
+ * its Location: Node's fetch, and expo/fetch on Android (OkHttp with followRedirects off) and iOS
+ * (URLSession told not to follow).
+ * 'follow': the HTTP client follows by its own rules and limit. Needed in browsers, where 'manual'
+ * gives an opaque response with neither status nor Location.
+ */
+export type RedirectMode = 'manual' | 'follow';
+
+/** 'follow' in a browser (where 'manual' yields opaque redirects), 'manual' everywhere else. */
+export function defaultRedirectMode(): RedirectMode {
+  return typeof document === 'undefined' ? 'manual' : 'follow';
+}
+
+export interface PostTurnOptions {
+  /** The backend's base address, e.g. "https://support.example.com" or ".../base"; see support_config. */
+  readonly baseUrl: string;
+  /** The fetch to use; the global one, looked up at each call, by default. */
+  readonly fetch?: typeof fetch;
+  readonly redirects?: RedirectMode;
+}
+
+/**
+ * The request body: compact JSON {"message":…,"history":[{"role":…,"content":…},…]} in that order,
+ * UTF-8, non-ASCII characters written as themselves. JSON.stringify escapes a lone surrogate, so
+ * the bytes are always well-formed UTF-8.
+ */
+export function encodeTurn(
+  message: string,
+  history: readonly HistoryEntry[],
+): Uint8Array<ArrayBuffer> {
+  const turn = {
+    message,
+    history: history.map((entry) => ({ role: entry.role, content: entry.content })),
+  };
+  return new TextEncoder().encode(JSON.stringify(turn));
+}
+
+/** The reply text of a decoded body; throws when the body is not a usable answer. */
+export function readReply(text: string): string {
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new Error("La réponse du serveur n'est pas un objet JSON");
+  }
+  if (!Object.prototype.hasOwnProperty.call(value, 'assistant_reply')) return NO_REPLY_TEXT;
+  const reply: unknown = (value as Record<string, unknown>)['assistant_reply'];
+  if (reply === null) return NO_REPLY_TEXT;
+  if (typeof reply !== 'string') {
+    throw new Error("« assistant_reply » n'est ni un texte ni null");
+  }
+  return reply;
+}
+
+/** The platform's own text for what was thrown, unchanged. */
+function errorText(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'message' in error) {
+    const { message } = error as { message: unknown };
+    if (typeof message === 'string' && message !== '') return message;
+  }
+  if (error instanceof Error) return error.name;
+  return String(error);
+}
+
+/** Lets go of a body that will not be read, so its connection is released rather than held. */
+function discardBody(response: Response): void {
+  try {
+    response.body?.cancel().catch(() => undefined);
+  } catch {
+    // Already used or locked: nothing is held on our side.
+  }
+}
+
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+interface Hop {
+  readonly url: string;
+  readonly method: string;
+  readonly body: Uint8Array<ArrayBuffer> | null;
+}
+
+/**
+ * The next request after a redirection, by the fetch standard (HTTP-redirect fetch): 301 and 302
+ * turn a POST into a GET, 303 turns anything but GET and HEAD into a GET, both without body or
+ * Content-Type; 307 and 308 keep method and body. Location is resolved against the current URL.
+ */
+export function nextHop(hop: Hop, status: number, location: string): Hop {
+  let url: URL;
+  try {
+    url = new URL(location, hop.url);
+  } catch {
+    throw new Error(`Redirection vers une adresse invalide : ${location}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`Redirection refusée vers ${url.protocol} : seuls http et https sont suivis`);
+  }
+  if (!isAllowedTarget(url)) {
+    throw new Error(`Redirection refusée vers une adresse non chiffrée : ${url.origin}`);
+  }
+  const becomesGet =
+    ((status === 301 || status === 302) && hop.method === 'POST') ||
+    (status === 303 && hop.method !== 'GET' && hop.method !== 'HEAD');
+  return becomesGet
+    ? { url: url.href, method: 'GET', body: null }
+    : { url: url.href, method: hop.method, body: hop.body };
+}
+
+export function createPostTurn(options: PostTurnOptions): PostTurn {
+  const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
+  const redirect = options.redirects ?? defaultRedirectMode();
+  const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+
+  async function exchange(
+    body: Uint8Array<ArrayBuffer>,
+    signal: AbortSignal | undefined,
+  ): Promise<Response> {
+    let hop: Hop = { url: target, method: 'POST', body };
+    for (let followed = 0; ; followed += 1) {
+      const response = await doFetch(hop.url, {
+        method: hop.method,
+        // The only header of our own; Content-Length comes from the byte body.
+        ...(hop.body !== null
+          ? { headers: { 'Content-Type': 'application/json' }, body: hop.body }
+          : {}),
+        redirect,
+        ...(signal !== undefined ? { signal } : {}),
+      });
+      if (response.type === 'opaqueredirect') {
+        discardBody(response);
+        throw new Error('Redirection opaque : ce client HTTP ne la laisse pas suivre');
+      }
+      const location = response.headers.get('Location');
+      // A redirection status without Location is a final response, as in fetch.
+      if (redirect === 'follow' || !REDIRECT_STATUSES.has(response.status) || location === null) {
+        return response;
+      }
+      discardBody(response);
+      if (followed === MAX_REDIRECTS) {
+        throw new Error(`Trop de redirections (plus de ${MAX_REDIRECTS} à la suite)`);
+      }
+      hop = nextHop(hop, response.status, location);
+    }
+  }
+
+  return async (message, history, signal): Promise<PostOutcome> => {
+    try {
+      const response = await exchange(encodeTurn(message, history), signal);
+      if (response.status !== 200 && response.status !== 201) {
+        discardBody(response);
+        return { kind: 'serverError', status: response.status };
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const text = decode(bytes, charsetOfContentType(response.headers.get('Content-Type')));
+      return { kind: 'reply', text: readReply(text) };
+    } catch (error) {
+      return { kind: 'failure', error: errorText(error) };
+    }
+  };
+}
