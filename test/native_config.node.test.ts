@@ -1,0 +1,210 @@
+/**
+ * The native projects that `expo prebuild` makes from app.json and the config plugins: the Android
+ * permissions the app ends up with once the libraries' manifests are merged in, and the iOS usage
+ * texts. Prebuild runs offline in a copy of the project (node_modules linked, not copied).
+ */
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const run = promisify(execFile);
+const ROOT = path.resolve(__dirname, '..');
+/** Top-level entries not copied: dependencies, history, outputs of earlier builds. */
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage']);
+
+const ENV = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_PUBLIC_SUPPORT_API_URL: 'http://127.0.0.1:8787',
+};
+
+const MICROPHONE = 'Pelorin utilise le micro pour enregistrer vos notes vocales.';
+const CAMERA =
+  "Pelorin utilise l'appareil photo pour prendre les photos que vous envoyez au support.";
+const PHOTOS = 'Pelorin accède à vos photos pour que vous puissiez en envoyer au support.';
+
+let project = '';
+
+beforeAll(async () => {
+  project = await mkdtemp(path.join(os.tmpdir(), 'pelorin-prebuild-'));
+  await cp(ROOT, project, {
+    recursive: true,
+    filter: (source) => {
+      const [top] = path.relative(ROOT, source).split(path.sep);
+      return top === undefined || !(NOT_COPIED.has(top) || top.startsWith('dist-'));
+    },
+  });
+  await symlink(path.join(ROOT, 'node_modules'), path.join(project, 'node_modules'), 'dir');
+  const expo = path.join(project, 'node_modules', 'expo', 'bin', 'cli');
+  await run(process.execPath, [expo, 'prebuild', '--no-install', '--clean'], {
+    cwd: project,
+    env: ENV,
+    timeout: 110_000,
+  });
+}, 120_000);
+
+afterAll(async () => {
+  if (project !== '') await rm(project, { recursive: true, force: true });
+});
+
+type Element = { $?: Record<string, string | undefined> };
+
+interface Permission {
+  readonly name: string;
+  readonly maxSdkVersion?: string;
+  readonly removed: boolean;
+}
+
+async function permissionsOf(manifestPath: string): Promise<Permission[]> {
+  const manifest = (await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath))
+    .manifest as unknown as Record<string, Element[] | undefined>;
+  return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+    (manifest[tag] ?? []).map((element) => {
+      const name = element.$?.['android:name'] ?? '';
+      const maxSdkVersion = element.$?.['android:maxSdkVersion'];
+      return {
+        name: name.replace(/^android\.permission\./, ''),
+        ...(maxSdkVersion === undefined ? {} : { maxSdkVersion }),
+        removed: element.$?.['tools:node'] === 'remove',
+      };
+    }),
+  );
+}
+
+/** The main manifests of every native library autolinked into the app, and React Native's own. */
+async function libraryManifests(): Promise<string[]> {
+  const autolinking = path.join(project, 'node_modules', 'expo', 'bin', 'autolinking');
+  const json = async (args: string[]) =>
+    JSON.parse(
+      (await run(process.execPath, [autolinking, ...args], { cwd: project, env: ENV })).stdout,
+    );
+  const expoModules = await json(['resolve', '-p', 'android', '--json']);
+  const reactNative = await json(['react-native-config', '-p', 'android', '--json']);
+  const dirs: string[] = [
+    ...expoModules.modules.flatMap((m: { projects: { sourceDir: string }[] }) =>
+      m.projects.map((p) => p.sourceDir),
+    ),
+    ...Object.values(
+      reactNative.dependencies as Record<
+        string,
+        { platforms: { android?: { sourceDir: string } | null } }
+      >,
+    ).flatMap((d) => (d.platforms.android ? [d.platforms.android.sourceDir] : [])),
+    path.join(reactNative.reactNativePath, 'ReactAndroid'),
+  ];
+  return [...new Set(dirs)]
+    .map((dir) => path.join(dir, 'src', 'main', 'AndroidManifest.xml'))
+    .filter((file) => existsSync(file));
+}
+
+function infoPlistStrings(plist: string): Map<string, string> {
+  const decode = (text: string) =>
+    text
+      .replace(/&apos;/g, "'")
+      .replace(/&quot;/g, '"')
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
+  return new Map(
+    [...plist.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)].map(
+      ([, key = '', value = '']) => [key, decode(value)] as const,
+    ),
+  );
+}
+
+describe('Android', () => {
+  const manifest = () => path.join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+
+  test('the app manifest declares what the app uses and removes what the libraries would add', async () => {
+    const permissions = await permissionsOf(manifest());
+    expect(
+      permissions
+        .filter((p) => !p.removed)
+        .map((p) => p.name)
+        .sort(),
+    ).toEqual([
+      'CAMERA',
+      'INTERNET',
+      'MODIFY_AUDIO_SETTINGS',
+      'RECORD_AUDIO',
+      // From the native template; bounded by the libraries' maxSdkVersion once merged (below).
+      'WRITE_EXTERNAL_STORAGE',
+    ]);
+    expect(
+      permissions
+        .filter((p) => p.removed)
+        .map((p) => p.name)
+        .sort(),
+    ).toEqual([
+      'FOREGROUND_SERVICE',
+      'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
+      'FOREGROUND_SERVICE_MICROPHONE',
+      'POST_NOTIFICATIONS',
+      'READ_EXTERNAL_STORAGE',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+    ]);
+  });
+
+  test('once the libraries are merged in, the app holds exactly these permissions', async () => {
+    const app = await permissionsOf(manifest());
+    const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+    const libraries = (await Promise.all((await libraryManifests()).map(permissionsOf))).flat();
+    expect(libraries.map((p) => p.name)).toContain('CAMERA'); // the merge is really looked at
+    // The manifest merger keeps one element per permission and merges the attributes, so a
+    // maxSdkVersion from any declaration bounds the permission.
+    const merged = new Map<string, string>();
+    for (const p of [...app, ...libraries]) {
+      if (p.removed || removed.has(p.name)) continue;
+      const bounds = [merged.get(p.name), p.maxSdkVersion].filter(
+        (v) => v !== undefined && v !== 'all',
+      );
+      merged.set(p.name, bounds.length > 0 ? String(Math.min(...bounds.map(Number))) : 'all');
+    }
+    expect(Object.fromEntries([...merged].sort())).toEqual({
+      CAMERA: 'all',
+      INTERNET: 'all',
+      MODIFY_AUDIO_SETTINGS: 'all',
+      RECORD_AUDIO: 'all',
+      // expo-image-picker asks for it with the camera on Android 9 and older.
+      WRITE_EXTERNAL_STORAGE: '32',
+    });
+  });
+
+  test('no background audio service is declared', async () => {
+    const xml = await readFile(manifest(), 'utf8');
+    expect(xml).not.toMatch(/AudioControlsService|AudioRecordingService/);
+    expect(xml).toMatch(/android:screenOrientation="portrait"/);
+  });
+});
+
+describe('iOS', () => {
+  test('the usage texts are the French ones', async () => {
+    const strings = infoPlistStrings(
+      await readFile(path.join(project, 'ios', 'Pelorin', 'Info.plist'), 'utf8'),
+    );
+    expect({
+      microphone: strings.get('NSMicrophoneUsageDescription'),
+      camera: strings.get('NSCameraUsageDescription'),
+      photos: strings.get('NSPhotoLibraryUsageDescription'),
+    }).toEqual({ microphone: MICROPHONE, camera: CAMERA, photos: PHOTOS });
+    expect(strings.get('UIUserInterfaceStyle')).toBe('Light');
+  });
+
+  test('no background audio and no iCloud entitlement', async () => {
+    const plist = await readFile(path.join(project, 'ios', 'Pelorin', 'Info.plist'), 'utf8');
+    expect(plist).not.toContain('UIBackgroundModes');
+    const entitlements = await readFile(
+      path.join(project, 'ios', 'Pelorin', 'Pelorin.entitlements'),
+      'utf8',
+    );
+    expect(entitlements).not.toMatch(/icloud/i);
+  });
+});
