@@ -7,7 +7,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './ecrans/support_client/fil_discution';
 import type { ChatServices } from './ecrans/support_client/services';
@@ -44,7 +44,8 @@ export function MyApp({ services }: MyAppProps): ReactElement {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    // The insets known at start-up, so that the first frame is drawn with them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider value={lightTheme}>
         <StatusBar style="dark" />
         <ChatScreen services={services} />

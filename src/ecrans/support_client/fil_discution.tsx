@@ -154,7 +154,11 @@ export function ChatScreen({ services: given }: ChatScreenProps): ReactElement {
       keyboardVerticalOffset={-insets.bottom}
       {...(Platform.OS === 'web' ? ({ lang: 'fr' } as object) : null)}
     >
-      <View style={[styles.header, { paddingTop: insets.top }]} accessibilityRole="header">
+      <View
+        style={[styles.header, { paddingTop: insets.top }]}
+        accessible
+        accessibilityRole="header"
+      >
         <View style={styles.headerTitle}>
           <Text style={styles.title}>{HEADER_TITLE}</Text>
           <Text

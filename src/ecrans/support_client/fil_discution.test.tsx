@@ -1,0 +1,233 @@
+import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { StrictMode, type ReactElement } from 'react';
+import { AccessibilityInfo, FlatList } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ChatScreen, createListAdapter } from './fil_discution';
+import { createFakeServices, type FakeServices } from './testing/fake_services';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+const WELCOME = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+
+let services: FakeServices;
+
+async function renderScreen(wrap: (screen: ReactElement) => ReactElement = (s) => s) {
+  services = createFakeServices();
+  const result = await render(
+    wrap(
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreen services={services} />
+      </SafeAreaProvider>,
+    ),
+  );
+  return { user: userEvent.setup(), result };
+}
+
+const afterFirstFrame = () => act(() => jest.advanceTimersByTimeAsync(20));
+const list = () => within(screen.getByTestId('message-list'));
+const field = () => screen.getByLabelText('Message');
+
+async function send(user: ReturnType<typeof userEvent.setup>, text: string) {
+  await user.type(field(), text);
+  await user.press(screen.getByTestId('action-button'));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('screen layout', () => {
+  test('the header shows the title and the status; the first frame holds the day separator alone', async () => {
+    await renderScreen();
+    expect(screen.getByText('Pelorin')).toHaveStyle({
+      fontSize: 16,
+      fontWeight: 'bold',
+      color: '#000000',
+    });
+    expect(screen.getByText('Active Now')).toHaveStyle({ fontSize: 12 });
+    expect(list().getByText("Aujourd'hui")).toBeOnTheScreen();
+    expect(list().queryByText(WELCOME)).toBeNull();
+
+    await afterFirstFrame();
+    expect(list().getByText(WELCOME)).toBeOnTheScreen();
+  });
+
+  test('entries run oldest first with an inner margin of 16, in a list that is not inverted', async () => {
+    const { user } = await renderScreen();
+    await afterFirstFrame();
+    await send(user, 'Premier');
+    await act(async () => services.backend.last.respond({ kind: 'reply', text: 'Réponse' }));
+    const ids = list()
+      .getAllByTestId(/^message-/)
+      .map((element) => within(element).queryAllByText(/./)[0]?.props.children);
+    expect(ids).toEqual(["Aujourd'hui", WELCOME, 'Premier', 'Réponse']);
+    const listElement = screen.getByTestId('message-list');
+    expect(listElement.props.inverted).toBeFalsy();
+    expect(listElement.props.contentContainerStyle).toEqual({ padding: 16 });
+  });
+
+  test('the attachment menu is not drawn at all while closed', async () => {
+    const { user } = await renderScreen();
+    expect(screen.queryByTestId('attachment-menu')).toBeNull();
+    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    expect(screen.getByTestId('attachment-menu')).toBeOnTheScreen();
+  });
+
+  test('the safe areas pad the header at the top and the input bar at the bottom', async () => {
+    await renderScreen();
+    expect(screen.getByRole('header')).toHaveStyle({ paddingTop: 47 });
+    expect(screen.getByTestId('input-bar')).toHaveStyle({ paddingBottom: 8 + 34 });
+  });
+});
+
+describe('rows are memoised on their message', () => {
+  test('a send and its reply draw only the entries they add or remove', async () => {
+    const { user } = await renderScreen();
+    await afterFirstFrame();
+    // A host element whose component draws again gets a new props object.
+    const separator = list().getByText("Aujourd'hui");
+    const welcome = list().getByText(WELCOME);
+    const separatorProps = separator.props;
+    const welcomeProps = welcome.props;
+
+    await send(user, 'Bonjour');
+    const userEntry = list().getByText('Bonjour');
+    const userEntryProps = userEntry.props;
+    expect(list().getByText('\u2022\u2022\u2022')).toBeOnTheScreen();
+
+    await act(async () => services.backend.last.respond({ kind: 'reply', text: 'Enchanté' }));
+    expect(list().getByText('Enchanté')).toBeOnTheScreen();
+    expect(list().queryByText('\u2022\u2022\u2022')).toBeNull();
+
+    expect(list().getByText("Aujourd'hui").props).toBe(separatorProps);
+    expect(list().getByText(WELCOME).props).toBe(welcomeProps);
+    expect(list().getByText('Bonjour').props).toBe(userEntryProps);
+  });
+});
+
+describe('scrolling to the end', () => {
+  async function renderMeasured(viewport: number, content: number) {
+    const scrollToOffset = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { user } = await renderScreen();
+    await afterFirstFrame();
+    const listElement = screen.getByTestId('message-list');
+    await fireEvent.layout(listElement, { width: 390, height: viewport });
+    await fireEvent(listElement, 'contentSizeChange', 390, content);
+    return { user, scrollToOffset, listElement };
+  }
+
+  const offsets = (spy: jest.SpyInstance) =>
+    spy.mock.calls.map(([params]) => (params as { offset: number; animated: boolean }).offset);
+
+  test('a send scrolls the list to its greatest offset, without the list animating itself', async () => {
+    const { user, scrollToOffset } = await renderMeasured(600, 2000);
+    await send(user, 'Salut');
+    await act(() => jest.advanceTimersByTimeAsync(99));
+    expect(scrollToOffset).not.toHaveBeenCalled();
+    await act(() => jest.advanceTimersByTimeAsync(500));
+    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1400, animated: false });
+    const seen = offsets(scrollToOffset);
+    expect(seen.every((offset, i) => i === 0 || offset >= (seen[i - 1] ?? 0))).toBe(true);
+  });
+
+  test('the animation starts from where the user has scrolled to', async () => {
+    const { user, scrollToOffset, listElement } = await renderMeasured(600, 2000);
+    await fireEvent.scroll(listElement, { nativeEvent: { contentOffset: { x: 0, y: 500 } } });
+    await send(user, 'Salut');
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    const seen = offsets(scrollToOffset);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(500);
+    expect(seen[seen.length - 1]).toBe(1400);
+  });
+
+  test('a conversation shorter than the screen does not move', async () => {
+    const { user, scrollToOffset } = await renderMeasured(600, 300);
+    await send(user, 'Salut');
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(new Set(offsets(scrollToOffset))).toEqual(new Set([0]));
+  });
+
+  test('after the screen has gone, a pending scroll does nothing', async () => {
+    const { user, scrollToOffset } = await renderMeasured(600, 2000);
+    await send(user, 'Salut');
+    await screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(600));
+    expect(scrollToOffset).not.toHaveBeenCalled();
+  });
+});
+
+describe('createListAdapter', () => {
+  test('greatest offset is content less viewport, never below zero', () => {
+    const adapter = createListAdapter();
+    expect(adapter.list.maxOffset()).toBe(0);
+    adapter.onContentHeight(1000);
+    adapter.onViewportHeight(400);
+    expect(adapter.list.maxOffset()).toBe(600);
+    adapter.onViewportHeight(1200);
+    expect(adapter.list.maxOffset()).toBe(0);
+  });
+
+  test('a jump is passed to the connected list and known at once as the current offset', () => {
+    const adapter = createListAdapter();
+    const jumps: number[] = [];
+    const disconnect = adapter.connect((offset) => jumps.push(offset));
+    adapter.onScroll(120);
+    expect(adapter.list.currentOffset()).toBe(120);
+    adapter.list.jumpTo(300);
+    expect(adapter.list.currentOffset()).toBe(300);
+    disconnect();
+    adapter.list.jumpTo(400);
+    expect(jumps).toEqual([300]);
+  });
+});
+
+describe('lifecycle', () => {
+  test('under StrictMode the screen still starts, sends and receives', async () => {
+    const { user } = await renderScreen((s) => <StrictMode>{s}</StrictMode>);
+    await afterFirstFrame();
+    expect(list().getByText(WELCOME)).toBeOnTheScreen();
+    await send(user, 'Toujours là ?');
+    expect(services.backend.calls).toHaveLength(1);
+    await act(async () => services.backend.last.respond({ kind: 'reply', text: 'Oui' }));
+    expect(list().getByText('Oui')).toBeOnTheScreen();
+    expect(services.recorder.released).toBe(false);
+  });
+
+  test('leaving the screen releases the recorder and abandons the exchange in flight', async () => {
+    const { user } = await renderScreen();
+    await afterFirstFrame();
+    await send(user, 'Allô');
+    const { signal } = services.backend.last;
+    await screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(services.recorder.released).toBe(true);
+    expect(signal?.aborted).toBe(true);
+  });
+});
+
+describe('announcements for screen readers', () => {
+  test('the live region holds the latest reply or notice, never the typing indicator', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    const { user } = await renderScreen();
+    await afterFirstFrame();
+    const region = screen.getByTestId('live-region');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    expect(region).toHaveTextContent(WELCOME);
+
+    await send(user, 'Question');
+    expect(screen.getByTestId('live-region')).toHaveTextContent(WELCOME);
+
+    await act(async () => services.backend.last.respond({ kind: 'serverError', status: 503 }));
+    expect(screen.getByTestId('live-region')).toHaveTextContent('Erreur serveur: 503');
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([WELCOME, 'Erreur serveur: 503']);
+  });
+});

@@ -1,0 +1,77 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { APP_LOCALE, APP_TITLE, MyApp, applyWebDocumentSettings } from './main';
+import { createFakeServices } from './ecrans/support_client/testing/fake_services';
+import { lightTheme } from './theme';
+
+const WELCOME = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+
+/** The platform reports the window's insets to the safe-area provider, which then draws. */
+async function reportInsets(bottom = 34) {
+  const provider = screen.root;
+  if (provider === null) throw new Error('nothing was rendered');
+  await fireEvent(provider, 'insetsChange', {
+    nativeEvent: {
+      insets: { top: 47, left: 0, right: 0, bottom },
+      frame: { x: 0, y: 0, width: 390, height: 844 },
+    },
+  });
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('starting the app shows the chat screen with the day separator, then the welcome after the first frame', async () => {
+  await render(<MyApp services={createFakeServices()} />);
+  await reportInsets();
+  const list = within(screen.getByTestId('message-list'));
+  expect(screen.getByText('Pelorin')).toBeOnTheScreen();
+  expect(screen.getByText('Active Now')).toBeOnTheScreen();
+  expect(list.getByText("Aujourd'hui")).toBeOnTheScreen();
+  expect(list.queryByText(WELCOME)).toBeNull();
+
+  await act(() => jest.advanceTimersByTimeAsync(20));
+  expect(list.getByText(WELCOME)).toBeOnTheScreen();
+});
+
+test('the text field takes its cursor and selection colours from the scheme', async () => {
+  await render(<MyApp services={createFakeServices()} />);
+  await reportInsets(0);
+  const input = screen.getByLabelText('Message');
+  expect(input.props.cursorColor).toBe(lightTheme.colors.primary);
+  expect(input.props.selectionHandleColor).toBe(lightTheme.colors.primary);
+  expect(input.props.selectionColor).toBe(lightTheme.selectionColor);
+});
+
+describe('web document settings', () => {
+  function fakeDocument() {
+    const elements: { id: string; textContent: string }[] = [];
+    const doc = {
+      title: '',
+      documentElement: { lang: '' },
+      head: {
+        appendChild: (element: { id: string; textContent: string }) => elements.push(element),
+      },
+      createElement: () => ({ id: '', textContent: '' }),
+      getElementById: (id: string) => elements.find((element) => element.id === id) ?? null,
+    };
+    return { doc, elements };
+  }
+
+  test('sets the title and the language, and adds the selection colour once', () => {
+    const { doc, elements } = fakeDocument();
+    applyWebDocumentSettings(doc as unknown as Document, lightTheme);
+    applyWebDocumentSettings(doc as unknown as Document, lightTheme);
+    expect(doc.title).toBe(APP_TITLE);
+    expect(APP_TITLE).toBe('Pelorin');
+    expect(doc.documentElement.lang).toBe(APP_LOCALE);
+    expect(APP_LOCALE).toBe('en-US');
+    expect(elements).toHaveLength(1);
+    expect(elements[0]?.textContent).toContain(lightTheme.selectionColor);
+  });
+});
