@@ -15,11 +15,6 @@ import type { HistoryEntry } from './message';
 import type { PostOutcome } from './services';
 import { MAX_REDIRECTS, NO_REPLY_TEXT, SEND_PATH, createPostTurn } from './support_api';
 
-// support_config reads process.env.EXPO_PUBLIC_…, which babel-preset-expo turns into an import of
-// Expo's bundler module "expo/virtual/env" (ESM, not transformed in this project). Outside a bundle
-// that module is just process.env, which is what it is here.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 interface Recorded {
   readonly method: string;
   readonly url: string;

@@ -7,10 +7,6 @@ import path from 'node:path';
 
 import { SUPPORT_BASE_URL_ENV, parseSupportBaseUrl, supportBaseUrl } from './support_config';
 
-// process.env.EXPO_PUBLIC_… compiles to an import of Expo's bundler module "expo/virtual/env" (ESM,
-// not transformed in this project); outside a bundle that module is process.env itself.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 describe('parseSupportBaseUrl', () => {
   test.each([
     ['https://support.example.com', 'https://support.example.com'],
