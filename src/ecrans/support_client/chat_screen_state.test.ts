@@ -380,9 +380,11 @@ describe('scrolling to the end', () => {
   function attachList(maxOffset: () => number) {
     const list = {
       offset: 0,
-      currentOffset: () => list.offset,
+      currentOffset: (): number => list.offset,
       maxOffset,
-      jumpTo: jest.fn((o: number) => (list.offset = o)),
+      jumpTo: jest.fn((offset: number): void => {
+        list.offset = offset;
+      }),
     };
     state._scrollController.attach(list);
     return list;
