@@ -4,8 +4,16 @@
  * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, type ComponentProps, type ReactElement } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { useAppTheme } from '../../theme';
 import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
@@ -62,10 +70,18 @@ export function attachmentToggleLabel(menuOpen: boolean): string {
   return menuOpen ? 'Fermer le menu des pièces jointes' : 'Joindre un fichier';
 }
 
-/** On the web: no focus outline inside the rounded field, and the scheme's caret colour. */
+/**
+ * On the web: the scheme's caret colour, and no rectangular focus outline inside the rounded
+ * field, which shows a rounded focus ring of its own instead.
+ */
 function webInputStyle(caretColor: string): TextStyle | null {
   if (Platform.OS !== 'web') return null;
-  return { outlineWidth: 0, caretColor } as unknown as TextStyle;
+  return { outlineStyle: 'none', caretColor } as unknown as TextStyle;
+}
+
+function webFocusRing(focused: boolean, color: string): ViewStyle | null {
+  if (Platform.OS !== 'web' || !focused) return null;
+  return { boxShadow: `0px 0px 0px 2px ${color}` };
 }
 
 // Recorder errors end the operation and show nothing.
@@ -82,6 +98,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const theme = useAppTheme();
   const { isSending, showAttachmentMenu } = snapshot;
   const look = actionButtonLook(snapshot);
+  const [focused, setFocused] = useState(false);
 
   const onChangeText = useCallback(
     (text: string) => {
@@ -117,12 +134,14 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 
   return (
     <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]} testID="input-bar">
-      <View style={styles.field}>
+      <View style={[styles.field, webFocusRing(focused, theme.cursorColor)]}>
         <TextInput
           style={[styles.input, webInputStyle(theme.cursorColor)]}
           value={snapshot.inputText}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmitEditing}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           submitBehavior="submit"
           blurOnSubmit={false}
           editable={!isSending}
