@@ -127,15 +127,15 @@ describe('Android', () => {
     expect(
       permissions
         .filter((p) => !p.removed)
-        .map((p) => p.name)
+        .map((p) => (p.maxSdkVersion === undefined ? p.name : `${p.name} ≤ ${p.maxSdkVersion}`))
         .sort(),
     ).toEqual([
       'CAMERA',
       'INTERNET',
       'MODIFY_AUDIO_SETTINGS',
       'RECORD_AUDIO',
-      // From the native template; bounded by the libraries' maxSdkVersion once merged (below).
-      'WRITE_EXTERNAL_STORAGE',
+      // From the native template; expo-image-picker needs it for the camera on Android 9 and older.
+      'WRITE_EXTERNAL_STORAGE ≤ 32',
     ]);
     expect(
       permissions
