@@ -259,6 +259,19 @@ describe('recording', () => {
     await expect(recorder.stop()).resolves.toBeNull();
   });
 
+  test('a browser without MediaRecorder fails to start and lets the microphone go', async () => {
+    const stream = new FakeStream();
+    const recorder = new WebAudioRecorder({
+      mediaDevices: { getUserMedia: async () => stream } as unknown as Pick<
+        MediaDevices,
+        'getUserMedia'
+      >,
+    });
+    await expect(recorder.hasPermission()).resolves.toBe(true);
+    await expect(recorder.start('/documents/voice_1.m4a')).rejects.toThrow('cannot record');
+    expect(stream.tracks[0]?.readyState).toBe('ended');
+  });
+
   test('the recorder pauses while the microphone is muted and resumes after', async () => {
     const { recorder, streams, lastRecorder } = setUp();
     await recorder.start('/documents/voice_1.m4a');

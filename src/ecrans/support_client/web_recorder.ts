@@ -106,7 +106,13 @@ export class WebAudioRecorder {
    */
   async start(_path: string): Promise<void> {
     if (this.session !== null) throw new Error('a voice note is already being recorded');
-    const Recorder = this.recorderClass();
+    let Recorder: MediaRecorderClass;
+    try {
+      Recorder = this.recorderClass();
+    } catch (error) {
+      this.closeStream(); // opened by the permission check
+      throw error;
+    }
     const stream = await this.openStream();
     const mimeType = this.mimeType;
     const recorder = new Recorder(stream, {
