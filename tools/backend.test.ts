@@ -531,6 +531,7 @@ describe('web build', () => {
     ['/%', 400],
     ['/%c3%28', 400],
     ['//..//package.json', 400],
+    ['/docs%2Findex.html', 400],
     ['/escape.json', 404],
     ['/escape-dir/package.json', 404],
     ['/escape-dir/', 404],
