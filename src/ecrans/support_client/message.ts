@@ -8,6 +8,8 @@ export const MessageType = {
   voice: 'voice',
 } as const;
 
+// The kind is both a value (the members) and a type (their union), as an enumeration would be.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type MessageType = (typeof MessageType)[keyof typeof MessageType];
 
 /** The written form of a kind, as it appears in a turn text: "MessageType.voice". */
