@@ -378,6 +378,72 @@ test('cancelling the camera closes the menu and adds nothing', async () => {
   expect(await chat.page.getByRole('button', { name: LABEL.attach, exact: true }).count()).toBe(1);
 });
 
+/** Presses the action button for `ms` with the mouse, then lets go. */
+async function holdActionButton(chat: ChatPage, ms: number): Promise<void> {
+  const box = await chat.actionButton.boundingBox();
+  if (box === null) throw new Error('the action button is not on screen');
+  await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await chat.page.mouse.down();
+  await chat.page.waitForTimeout(ms);
+  await chat.page.mouse.up();
+}
+
+test('holding the button with text typed neither records nor sends', async () => {
+  const { chat, backend } = suite;
+  await chat.type('Bonjour');
+  await chat.waitForAction(LABEL.send);
+  await holdActionButton(chat, 800);
+  // The press is over; a recording would have turned the button red by now.
+  await chat.page.waitForTimeout(300);
+  expect(await chat.actionLabel()).toBe(LABEL.send);
+  expect(await chat.input.inputValue()).toBe('Bonjour');
+  expect(backend.requests).toHaveLength(0);
+  // A plain tap still sends.
+  await chat.actionButton.click();
+  await backend.waitForRequests(1);
+  await waitForIdle(chat);
+});
+
+test('text typed during a recording is sent, and the recording goes on until stopped', async () => {
+  const { chat, backend } = suite;
+  const box = await chat.actionButton.boundingBox();
+  if (box === null) throw new Error('the action button is not on screen');
+  await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await chat.page.mouse.down();
+  await chat.waitForAction(LABEL.stop, 5_000);
+  await chat.page.mouse.up();
+
+  // The button keeps its stop look while recording, but a tap with text typed sends the text.
+  await chat.type('Je vous enregistre un message');
+  expect(await chat.input.inputValue()).toBe('Je vous enregistre un message');
+  expect(await chat.actionLabel()).toBe(LABEL.stop);
+  await chat.actionButton.click();
+  const [textTurn] = await backend.waitForRequests(1);
+  await waitForIdle(chat);
+  await chat.waitForAction(LABEL.stop);
+  expect(await chat.actionColour()).toBe(RED);
+
+  await chat.actionButton.click();
+  const [, voiceTurn] = await backend.waitForRequests(2);
+  expect((voiceTurn?.json as Turn).message).toMatch(
+    /^L'utilisateur a envoyé un MessageType\.voice \(voice_\d{13}\.m4a\)\. Voici ma question : Note vocale$/,
+  );
+  expect((voiceTurn?.json as Turn).history).toEqual([
+    welcomeTurn,
+    { role: 'user', content: 'Je vous enregistre un message' },
+    { role: 'assistant', content: replyOf(textTurn) },
+  ]);
+  await waitForIdle(chat);
+  expect((await chat.bubbles()).map((entry) => entry.texts)).toEqual([
+    [WELCOME],
+    ['Je vous enregistre un message'],
+    [replyOf(textTurn)],
+    ['Note vocale'],
+    [replyOf(voiceTurn)],
+  ]);
+  expect(await chat.actionLabel()).toBe(LABEL.microphone);
+});
+
 test('a voice note from the fake microphone: hold to record, tap to stop', async () => {
   const { chat, backend } = suite;
   const box = await chat.actionButton.boundingBox();
@@ -446,4 +512,37 @@ test('the list follows its end once the conversation overflows', async () => {
   );
   expect(last.side).toBe('right');
   await chat.screenshot('11-scrolled');
+
+  // One more turn, watched frame by frame: the list glides to the end rather than jumping.
+  await chat.page.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+    const scroller =
+      [list, ...Array.from(list?.querySelectorAll<HTMLElement>('*') ?? [])].find(
+        (element) => element !== null && /(auto|scroll)/.test(getComputedStyle(element).overflowY),
+      ) ?? null;
+    const samples: number[] = [];
+    (window as unknown as { scrollSamples: number[] }).scrollSamples = samples;
+    const sample = () => {
+      if (scroller !== null) samples.push(scroller.scrollTop);
+      if (samples.length < 600) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  await chat.send('Question numéro 9 : et le numéro de suivi ?');
+  const [, , , , , , , , ninth] = await backend.waitForRequests(9);
+  await chat.waitForLastBubble(replyOf(ninth));
+  await eventually(
+    async () => {
+      const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
+      expect(scrollTop).toBeGreaterThanOrEqual(scrollHeight - clientHeight - 2);
+    },
+    { timeoutMs: 1_000 },
+  );
+  const samples = await chat.page.evaluate(
+    () => (window as unknown as { scrollSamples: number[] }).scrollSamples,
+  );
+  const positions = samples.filter((top, i) => i === 0 || top !== samples[i - 1]);
+  // Two requests (after the user's entry, after the reply), each an animation over frames.
+  expect(positions.length).toBeGreaterThanOrEqual(6);
+  expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 });
