@@ -302,6 +302,32 @@ describe('voice notes', () => {
     expect(texts().slice(2)).toEqual(['texte pendant la note', TYPING_TEXT]);
     expect(services.backend.calls).toHaveLength(1);
   });
+  test('a second toggle while the recorder is starting or stopping is dropped', async () => {
+    await started();
+    const first = state._toggleRecording();
+    const second = state._toggleRecording();
+    await Promise.all([first, second]);
+    expect(services.recorder.started).toHaveLength(1);
+    expect(state._isRecording).toBe(true);
+
+    const stop = state._toggleRecording();
+    const again = state._toggleRecording();
+    await Promise.all([stop, again]);
+    expect(services.recorder.stops).toBe(1);
+    expect(state._isRecording).toBe(false);
+    expect(texts().slice(2)).toEqual([VOICE_CAPTION, TYPING_TEXT]);
+  });
+
+  test('a start that completes after the screen has gone lets the microphone go', async () => {
+    await started();
+    const start = state._toggleRecording();
+    state.dispose();
+    services.recorder.released = false;
+    await start;
+    expect(state._isRecording).toBe(false);
+    // Either nothing was started, or what was started has been released again.
+    expect(services.recorder.started.length === 0 || services.recorder.released).toBe(true);
+  });
 });
 
 describe('pickers', () => {

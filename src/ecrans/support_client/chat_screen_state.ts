@@ -19,6 +19,7 @@ import { ScrollController, easeOut } from './scroll_controller';
 import type {
   AudioRecorder,
   ChatServices,
+  ImagePicker,
   ImageSource,
   PostOutcome,
   TimerHandle,
@@ -62,6 +63,7 @@ export interface SendOptions {
 export class _ChatScreenState {
   readonly _textController = new TextController();
   readonly _scrollController: ScrollController;
+  readonly _imagePicker: ImagePicker;
   readonly _audioRecorder: AudioRecorder;
   _isRecording = false;
   _showAttachmentMenu = false;
@@ -76,11 +78,13 @@ export class _ChatScreenState {
   private snapshot: ChatSnapshot;
   private initialised = false;
   private disposed = false;
+  private recorderBusy = false;
   private removeTextListener: (() => void) | null = null;
 
   constructor(services: ChatServices) {
     this.services = services;
     this._scrollController = new ScrollController(services.frames);
+    this._imagePicker = services.imagePicker;
     this._audioRecorder = services.createRecorder();
     this._messages = [
       createMessage({
@@ -212,32 +216,53 @@ export class _ChatScreenState {
     this._scrollToBottom();
   }
 
-  /** Starts a voice note when idle, stops it and sends it when recording. Recorder errors reject. */
+  /**
+   * Starts a voice note when idle, stops it and sends it when recording. Recorder errors reject,
+   * leaving `_isRecording` as it was. A toggle that arrives while the recorder is still starting
+   * or stopping is dropped: the recorder handles one call at a time.
+   */
   async _toggleRecording(): Promise<void> {
-    if (this._isRecording) {
-      const path = await this._audioRecorder.stop();
-      if (path !== null && path !== '') {
-        this._sendMessage(VOICE_CAPTION, {
-          type: MessageType.voice,
-          filePath: path,
-          fileName: `voice_${this.services.clock.now().getTime()}.m4a`,
-        });
-      }
-      this.setState({ isRecording: false });
-      return;
+    if (this.recorderBusy || this.disposed) return;
+    this.recorderBusy = true;
+    try {
+      if (this._isRecording) await this.stopRecording();
+      else await this.startRecording();
+    } finally {
+      this.recorderBusy = false;
     }
+  }
+
+  private async stopRecording(): Promise<void> {
+    const path = await this._audioRecorder.stop();
+    if (path !== null && path !== '') {
+      this._sendMessage(VOICE_CAPTION, {
+        type: MessageType.voice,
+        filePath: path,
+        fileName: `voice_${this.services.clock.now().getTime()}.m4a`,
+      });
+    }
+    this.setState({ isRecording: false });
+  }
+
+  private async startRecording(): Promise<void> {
     const allowed = await this._audioRecorder.hasPermission();
-    if (!allowed) return;
+    if (!allowed || this.disposed) return;
     const directory = await this.services.documents.path();
+    if (this.disposed) return;
     const startedAt = this.services.clock.now().getTime();
     await this._audioRecorder.start(`${directory}/voice_${startedAt}.m4a`);
+    if (this.disposed) {
+      // The screen went while the recorder was starting: let the microphone go again.
+      void this._audioRecorder.release().catch(() => undefined);
+      return;
+    }
     this.setState({ isRecording: true });
   }
 
   /** Takes a photo or picks a picture, and sends it. The picker is called before any await. */
   async _pickImage(source: ImageSource): Promise<void> {
     try {
-      const picture = await this.services.imagePicker.pickImage(source);
+      const picture = await this._imagePicker.pickImage(source);
       if (picture !== null) {
         this._sendMessage(IMAGE_CAPTION, {
           type: MessageType.image,
