@@ -147,6 +147,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           editable={!isSending}
           placeholder={INPUT_HINT}
           placeholderTextColor={Colors.grey}
+          underlineColorAndroid="transparent"
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}
           selectionHandleColor={theme.cursorColor}

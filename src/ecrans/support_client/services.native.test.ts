@@ -237,7 +237,7 @@ describe('recording', () => {
     ['the recorder gives no URI', null, undefined, null, []],
     ['the recorder gives an empty URI', '', undefined, null, []],
     ['no file was written', RECORDED, undefined, null, []],
-    ['the file is empty: it is removed', RECORDED, 0, null, []],
+    ['the file is empty: it is left alone', RECORDED, 0, null, [[RECORDED, 0]]],
   ])('stop gives null when %s', async (_case, uri, size, result, files) => {
     const { recorder, native } = newRecorder();
     await recorder.start(TARGET);

@@ -138,11 +138,9 @@ class DeviceAudioRecorder implements AudioRecorder {
     if (uri === null || uri === '') return null;
     const recorded = new File(uri);
     if (!recorded.exists) return null;
-    if (recorded.size === 0) {
-      // Android gives an empty file when the recorder is stopped before it has encoded anything.
-      recorded.delete();
-      return null;
-    }
+    // Android gives an empty file when the recorder is stopped before it has encoded anything:
+    // no note, though the file is left where it is, like every file the recorder writes.
+    if (recorded.size === 0) return null;
     if (target === null) return recorded.uri;
     try {
       await recorded.move(new File(target));

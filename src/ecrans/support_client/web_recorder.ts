@@ -114,6 +114,8 @@ export class WebAudioRecorder {
       throw error;
     }
     const stream = await this.openStream();
+    // Checked again: another start may have begun while the stream was being opened.
+    if (this.session !== null) throw new Error('a voice note is already being recorded');
     const mimeType = this.mimeType;
     const recorder = new Recorder(stream, {
       ...(mimeType === undefined ? {} : { mimeType }),
