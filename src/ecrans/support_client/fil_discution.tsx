@@ -92,13 +92,14 @@ const keyExtractor = (message: Message): string => message.id;
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
 
 interface ChatScreenProps {
-  /** The platform services; the app's own when absent. */
+  /** The platform services; the app's own when absent. Unused when a state is handed in. */
   readonly services?: ChatServices;
+  /** A state made beforehand (with its own services); created by the screen when absent. */
+  readonly state?: _ChatScreenState;
 }
 
-export function ChatScreen({ services: given }: ChatScreenProps): ReactElement {
-  const [services] = useState(() => given ?? appServices());
-  const [state] = useState(() => new _ChatScreenState(services));
+export function ChatScreen({ services: given, state: prepared }: ChatScreenProps): ReactElement {
+  const [state] = useState(() => prepared ?? new _ChatScreenState(given ?? appServices()));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
 
