@@ -3,7 +3,7 @@
  * of its `_ChatScreenState`. The screen creates the state, starts it on mount and disposes of it
  * on unmount; the list lends itself to the state's scroll holder while it is on screen.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import {
   FlatList,
@@ -100,7 +100,6 @@ interface ChatScreenProps {
 
 export function ChatScreen({ services: given, state: prepared }: ChatScreenProps): ReactElement {
   const [state] = useState(() => prepared ?? new _ChatScreenState(given ?? appServices()));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const insets = useSafeAreaInsets();
 
   // Disposal waits for the end of the current task: StrictMode unmounts and mounts again at once,
@@ -117,6 +116,49 @@ export function ChatScreen({ services: given, state: prepared }: ChatScreenProps
     };
   }, [state]);
 
+  // The page does not read the snapshot: only the body below draws again after a change. On the
+  // web the page's language makes react-native-web provide a locale context whose value is a new
+  // object each time the page draws, and every text and view of every row reads that context, so
+  // a page drawn again on each change would draw every mounted bubble again, memoised or not.
+  return (
+    <KeyboardAvoidingView
+      style={styles.page}
+      // The window is not resized for the keyboard (edge-to-edge on Android, always on iOS): the
+      // page pads itself by the keyboard's overlap, less the bottom inset the bar already has.
+      behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
+      keyboardVerticalOffset={-insets.bottom}
+      {...(Platform.OS === 'web' ? ({ lang: 'fr' } as object) : null)}
+    >
+      <ChatHeader topInset={insets.top} />
+      <ChatBody state={state} bottomInset={insets.bottom} />
+    </KeyboardAvoidingView>
+  );
+}
+
+const ChatHeader = memo(function ChatHeader({ topInset }: { topInset: number }): ReactElement {
+  return (
+    <View style={[styles.header, { paddingTop: topInset }]} accessible accessibilityRole="header">
+      <View style={styles.headerTitle}>
+        <Text style={styles.title}>{HEADER_TITLE}</Text>
+        <Text
+          style={styles.status}
+          {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
+        >
+          {HEADER_STATUS}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+interface ChatBodyProps {
+  readonly state: _ChatScreenState;
+  readonly bottomInset: number;
+}
+
+/** The message list, the attachment menu and the input bar, drawn from the state's snapshot. */
+const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const listRef = useRef<FlatList<Message>>(null);
   const [adapter] = useState(createListAdapter);
 
@@ -147,29 +189,7 @@ export function ChatScreen({ services: given, state: prepared }: ChatScreenProps
   );
 
   return (
-    <KeyboardAvoidingView
-      style={styles.page}
-      // The window is not resized for the keyboard (edge-to-edge on Android, always on iOS): the
-      // page pads itself by the keyboard's overlap, less the bottom inset the bar already has.
-      behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}
-      keyboardVerticalOffset={-insets.bottom}
-      {...(Platform.OS === 'web' ? ({ lang: 'fr' } as object) : null)}
-    >
-      <View
-        style={[styles.header, { paddingTop: insets.top }]}
-        accessible
-        accessibilityRole="header"
-      >
-        <View style={styles.headerTitle}>
-          <Text style={styles.title}>{HEADER_TITLE}</Text>
-          <Text
-            style={styles.status}
-            {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
-          >
-            {HEADER_STATUS}
-          </Text>
-        </View>
-      </View>
+    <>
       <FlatList
         ref={listRef}
         style={styles.list}
@@ -185,11 +205,11 @@ export function ChatScreen({ services: given, state: prepared }: ChatScreenProps
         testID="message-list"
       />
       {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
-      {_buildInputBar(state, snapshot, insets.bottom)}
+      {_buildInputBar(state, snapshot, bottomInset)}
       <LiveAnnouncer messages={snapshot.messages} />
-    </KeyboardAvoidingView>
+    </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
