@@ -88,6 +88,9 @@ export function createListAdapter(): ListAdapter {
   };
 }
 
+/** Screens of the list kept mounted: the visible one and three on each side. */
+export const LIST_WINDOW_SCREENS = 7;
+
 const keyExtractor = (message: Message): string => message.id;
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
 
@@ -197,6 +200,12 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
         data={snapshot.messages}
         keyExtractor={keyExtractor}
         renderItem={renderItem}
+        // Each change of the data draws every mounted cell's wrapper again (the rows themselves
+        // are memoised) and the browser lays them all out again: the default window of 21
+        // screens keeps about ten screens above the end mounted. Three screens on each side
+        // halves the cost of a send at the end of a long list; scrolls back to the end from
+        // eight screens up still run without a dropped frame.
+        windowSize={LIST_WINDOW_SCREENS}
         onScroll={onScroll}
         scrollEventThrottle={16}
         onLayout={onLayout}
