@@ -116,43 +116,50 @@ const history: HistoryEntry[] = [
 ];
 
 describe('the request', () => {
-  test('is one POST of compact UTF-8 JSON with Content-Type and Content-Length only', async () => {
-    const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
-    const post = createPostTurn({ baseUrl: server.base });
-    const message = 'Il a dit "stop" \\ puis\nà bientôt 😀';
+  // Browsers get the body as a Blob (see defaultBodyAsBlob); the bytes on the wire must not differ.
+  test.each([
+    { body: 'the encoded bytes', bodyAsBlob: false },
+    { body: 'a Blob of the bytes', bodyAsBlob: true },
+  ])(
+    'is one POST of compact UTF-8 JSON with Content-Type and Content-Length only, given $body',
+    async ({ bodyAsBlob }) => {
+      const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
+      const post = createPostTurn({ baseUrl: server.base, bodyAsBlob });
+      const message = 'Il a dit "stop" \\ puis\nà bientôt 😀';
 
-    await expect(post(message, history)).resolves.toEqual({ kind: 'reply', text: 'ok' });
+      await expect(post(message, history)).resolves.toEqual({ kind: 'reply', text: 'ok' });
 
-    expect(server.requests).toHaveLength(1);
-    const [request] = server.requests as [Recorded];
-    expect(request.method).toBe('POST');
-    expect(request.url).toBe('/api/support/chat/send');
-    const expected = String.raw`{"message":"Il a dit \"stop\" \\ puis\nà bientôt 😀","history":[{"role":"assistant","content":"Bonjour ! Comment puis-je vous aider aujourd'hui ?"},{"role":"user","content":"Où est ma commande ?"}]}`;
-    expect(request.body.toString('utf8')).toBe(expected);
-    expect(request.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
-    // Non-ASCII as raw UTF-8, not \u escapes: "à" is C3 A0, the emoji F0 9F 98 80.
-    expect(request.body.includes(Buffer.from([0xc3, 0xa0]))).toBe(true);
-    expect(request.body.includes(Buffer.from([0xf0, 0x9f, 0x98, 0x80]))).toBe(true);
-    expect(request.body.includes(Buffer.from('\\u'))).toBe(false);
+      expect(server.requests).toHaveLength(1);
+      const [request] = server.requests as [Recorded];
+      expect(request.method).toBe('POST');
+      expect(request.url).toBe('/api/support/chat/send');
+      const expected = String.raw`{"message":"Il a dit \"stop\" \\ puis\nà bientôt 😀","history":[{"role":"assistant","content":"Bonjour ! Comment puis-je vous aider aujourd'hui ?"},{"role":"user","content":"Où est ma commande ?"}]}`;
+      expect(request.body.toString('utf8')).toBe(expected);
+      expect(request.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+      // Non-ASCII as raw UTF-8, not \u escapes: "à" is C3 A0, the emoji F0 9F 98 80.
+      expect(request.body.includes(Buffer.from([0xc3, 0xa0]))).toBe(true);
+      expect(request.body.includes(Buffer.from([0xf0, 0x9f, 0x98, 0x80]))).toBe(true);
+      expect(request.body.includes(Buffer.from('\\u'))).toBe(false);
 
-    expect(header(request, 'content-type')).toEqual(['application/json']);
-    expect(header(request, 'content-length')).toEqual([String(request.body.length)]);
-    expect(header(request, 'transfer-encoding')).toEqual([]);
-    // Everything else is what Node's fetch adds on its own.
-    const platformHeaders = [
-      'host',
-      'connection',
-      'accept',
-      'accept-language',
-      'accept-encoding',
-      'sec-fetch-mode',
-      'user-agent',
-    ];
-    const ours = request.headers
-      .map(([name]) => name)
-      .filter((name) => !platformHeaders.includes(name));
-    expect(ours.sort()).toEqual(['content-length', 'content-type']);
-  });
+      expect(header(request, 'content-type')).toEqual(['application/json']);
+      expect(header(request, 'content-length')).toEqual([String(request.body.length)]);
+      expect(header(request, 'transfer-encoding')).toEqual([]);
+      // Everything else is what Node's fetch adds on its own.
+      const platformHeaders = [
+        'host',
+        'connection',
+        'accept',
+        'accept-language',
+        'accept-encoding',
+        'sec-fetch-mode',
+        'user-agent',
+      ];
+      const ours = request.headers
+        .map(([name]) => name)
+        .filter((name) => !platformHeaders.includes(name));
+      expect(ours.sort()).toEqual(['content-length', 'content-type']);
+    },
+  );
 
   test('an empty history is sent as "history":[], under the base path, without trailing "/"', async () => {
     const server = await startServer((_, res) => answer(res, 200, '{}', JSON_TYPE));
