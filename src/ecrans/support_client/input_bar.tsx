@@ -84,6 +84,18 @@ function webFocusRing(focused: boolean, color: string): ViewStyle | null {
   return { boxShadow: `0px 0px 0px 2px ${color}` };
 }
 
+/**
+ * On the web a press on the action button would move the focus from the field to the button, which
+ * the send then disables: the field loses the focus (a phone its keyboard) and React, finding the
+ * focus gone at the end of its commit, reads the scroll position of every ancestor, which forces a
+ * layout of the whole page in the middle of the send. Cancelling the press's default keeps the
+ * focus where it is, as on the device; the press itself is unaffected.
+ */
+const keepFocusOnPress: object | null =
+  Platform.OS === 'web'
+    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
+    : null;
+
 // Recorder errors end the operation and show nothing.
 const ignore = (): void => undefined;
 
@@ -176,6 +188,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       {/* One pressable for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <Pressable
+        {...keepFocusOnPress}
         style={[styles.action, { backgroundColor: look.discColor }]}
         onPress={onPress}
         onLongPress={onLongPress}
