@@ -1,0 +1,113 @@
+/**
+ * Web exports for the benchmark, each made in a copy of the project in a temporary directory so
+ * that the project's own tree is left alone: the app as it ships, and the benchmark build, whose
+ * package.json names bench/main.tsx as the entry point. The copies share the project's
+ * node_modules through a symbolic link, which Metro follows.
+ */
+import { spawn } from 'node:child_process';
+import { cp, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { scriptSources } from './index_html.ts';
+
+export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
+
+/** What a copy holds besides node_modules. */
+const COPIED = ['src', 'bench', 'app.json', 'app.config.ts', 'tsconfig.json'];
+
+export interface ExportJob {
+  /** Directory of the project copy (created). */
+  readonly copyDir: string;
+  /** Where the export is written. */
+  readonly outDir: string;
+  /** The entry point written into the copy's package.json; the app's own when absent. */
+  readonly main?: string;
+  /** Support API base address compiled into the bundle. */
+  readonly apiUrl: string;
+  /** Further options of `expo export`, e.g. --no-minify for a readable profile. */
+  readonly exportArgs?: readonly string[];
+}
+
+export interface ExportResult {
+  readonly outDir: string;
+  readonly buildMs: number;
+  /** Paths (from the site's root) of the scripts index.html loads. */
+  readonly scripts: readonly string[];
+}
+
+async function makeCopy(job: ExportJob): Promise<void> {
+  await mkdir(job.copyDir, { recursive: true });
+  for (const entry of COPIED) {
+    await cp(path.join(PROJECT_DIR, entry), path.join(job.copyDir, entry), {
+      recursive: true,
+      // Only the sources: earlier results and outputs stay behind.
+      filter: (source) => !source.includes(`${path.sep}bench${path.sep}out`),
+    });
+  }
+  const manifest = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as {
+    main?: string;
+  };
+  if (job.main !== undefined) manifest.main = job.main;
+  await writeFile(path.join(job.copyDir, 'package.json'), JSON.stringify(manifest, null, 2));
+  await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(job.copyDir, 'node_modules'));
+}
+
+function runExport(job: ExportJob, clearCache: boolean): Promise<void> {
+  const env = {
+    ...process.env,
+    PATH: [path.dirname(process.execPath), process.env.PATH ?? ''].join(path.delimiter),
+    EXPO_PUBLIC_SUPPORT_API_URL: job.apiUrl,
+    CI: '1',
+  };
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', job.outDir];
+  args.push(...(job.exportArgs ?? []));
+  if (clearCache) args.push('--clear');
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: job.copyDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const keep = (chunk: Buffer): void => {
+      output = (output + chunk.toString()).slice(-20_000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}):\n${output}`));
+    });
+  });
+}
+
+async function bundleText(outDir: string): Promise<string> {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const files = (await readdir(jsDir).catch(() => [] as string[])).filter((f) => f.endsWith('.js'));
+  const texts = await Promise.all(files.map((file) => readFile(path.join(jsDir, file), 'utf8')));
+  return texts.join('\n');
+}
+
+/**
+ * Copies the project and exports it for the web. Metro's cache can hand back a bundle made with
+ * another base address; such a bundle is made again with the cache cleared.
+ */
+export async function exportWeb(job: ExportJob): Promise<ExportResult> {
+  const started = performance.now();
+  await makeCopy(job);
+  await runExport(job, false);
+  if (!(await bundleText(job.outDir)).includes(job.apiUrl)) {
+    await runExport(job, true);
+    if (!(await bundleText(job.outDir)).includes(job.apiUrl)) {
+      throw new Error(`the export in ${job.outDir} does not contain ${job.apiUrl}`);
+    }
+  }
+  const html = await readFile(path.join(job.outDir, 'index.html'), 'utf8');
+  return {
+    outDir: job.outDir,
+    buildMs: performance.now() - started,
+    scripts: scriptSources(html),
+  };
+}
+
+/** True when any script of the export contains `text`. */
+export async function bundleContains(outDir: string, text: string): Promise<boolean> {
+  return (await bundleText(outDir)).includes(text);
+}

@@ -1,0 +1,186 @@
+/**
+ * Entry point of the benchmark build only (never part of the app's bundle). It fills a chat
+ * screen state with `?entries=N` entries through the state's own operations, then shows the same
+ * screen under the same providers as the app, and exposes to the benchmark driver:
+ * - how many list rows have rendered (each call of the memoised row's inner component),
+ * - the timestamps of the frames the scroll animation ran on,
+ * - the state itself, to wait for the end of an exchange.
+ *
+ * While the list is being filled, replies are made in the page at once (5,000 turns over the
+ * network would post a history that grows to 10,000 entries each time); afterwards every turn is
+ * posted to the support backend by the app's own client, as in the app.
+ */
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactElement } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { createAppServices } from '../src/ecrans/support_client/app_services';
+import { MessageRow } from '../src/ecrans/support_client/bubbles';
+import { ChatScreen, _ChatScreenState } from '../src/ecrans/support_client/fil_discution';
+import type { Message } from '../src/ecrans/support_client/message';
+import type { ChatServices, PostTurn } from '../src/ecrans/support_client/services';
+import { ThemeProvider, lightTheme } from '../src/theme';
+
+export const DEFAULT_ENTRIES = 10;
+export const MAX_ENTRIES = 100_000;
+
+export interface BenchHandle {
+  /** Entries asked for in the address. */
+  readonly entries: number;
+  /** False until the list holds `entries` entries and the screen is registered. */
+  ready: boolean;
+  /** Set when filling the list failed. */
+  error: string | null;
+  /** Milliseconds spent filling the list. */
+  fillMs: number;
+  /** List rows rendered since the page started. */
+  rowRenders: number;
+  /** Timestamps of the frames on which the scroll animation moved the list. */
+  readonly scrollFrames: number[];
+  /** Milliseconds the last `_sendMessage` call took (what runs before React draws). */
+  lastSendCallMs: number;
+  /** Of which: the synchronous part of the last post (encoding the turn, starting the request). */
+  lastPostCallMs: number;
+  state: _ChatScreenState | null;
+  /** The component that draws a list row, for the benchmark's render counter. */
+  rowComponent: unknown;
+}
+
+declare global {
+  var __pelorinBench: BenchHandle | undefined;
+}
+
+/** The wanted number of entries: an even number from 2 (separator and welcome) up. */
+export function wantedEntries(search: string): number {
+  const raw = new URLSearchParams(search).get('entries');
+  const value = raw === null ? DEFAULT_ENTRIES : Number(raw);
+  if (!Number.isInteger(value) || value < 2 || value > MAX_ENTRIES || value % 2 !== 0) {
+    throw new Error(`entries must be an even integer from 2 to ${MAX_ENTRIES}, not ${raw}`);
+  }
+  return value;
+}
+
+const handle: BenchHandle = {
+  entries: wantedEntries(globalThis.location?.search ?? ''),
+  ready: false,
+  error: null,
+  fillMs: 0,
+  rowRenders: 0,
+  scrollFrames: [],
+  lastSendCallMs: NaN,
+  lastPostCallMs: NaN,
+  state: null,
+  rowComponent: undefined,
+};
+globalThis.__pelorinBench = handle;
+
+// Count row renders: the memoised row keeps its inner component in `type`, which React reads when
+// it creates a row. Wrapping it here, before anything is drawn, counts every time a row's
+// component runs (a memo bail-out does not run it).
+type RowComponent = (props: { message: Message }) => ReactElement;
+const memoRow = MessageRow as unknown as { type: RowComponent };
+const innerRow = memoRow.type;
+memoRow.type = function CountedMessageRow(props) {
+  handle.rowRenders += 1;
+  return innerRow(props);
+};
+handle.rowComponent = memoRow.type;
+
+const app = createAppServices();
+let instantReplies = true;
+let replyNumber = 0;
+
+const post: PostTurn = (message, history, signal) => {
+  if (!instantReplies) {
+    const started = performance.now();
+    const outcome = app.post(message, history, signal);
+    handle.lastPostCallMs = performance.now() - started;
+    return outcome;
+  }
+  replyNumber += 1;
+  return Promise.resolve({ kind: 'reply', text: `Réponse n° ${replyNumber}` });
+};
+
+const services: ChatServices = {
+  ...app,
+  post,
+  // The scroll holder is the only user of frames: its animation steps are recorded.
+  frames: {
+    request: (callback) =>
+      app.frames.request((timestamp) => {
+        handle.scrollFrames.push(timestamp);
+        callback(timestamp);
+      }),
+    cancel: (frame) => app.frames.cancel(frame),
+  },
+};
+
+/** Resolves at the first change of the state after which `done` holds. */
+function whenState(state: _ChatScreenState, done: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (done()) {
+      resolve();
+      return;
+    }
+    const unsubscribe = state.subscribe(() => {
+      if (!done()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Separator and welcome from initState, then one question and one reply per turn. */
+async function fill(state: _ChatScreenState, entries: number): Promise<void> {
+  state.initState();
+  await whenState(state, () => state._messages.length >= 2);
+  for (let turn = 1; state._messages.length < entries; turn++) {
+    state._sendMessage(`Question n° ${turn}`);
+    if (!state._isSending) throw new Error(`turn ${turn} did not start`);
+    await whenState(state, () => !state._isSending);
+  }
+  if (state._messages.length !== entries) {
+    throw new Error(`the list holds ${state._messages.length} entries, not ${entries}`);
+  }
+}
+
+function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
+  useEffect(() => {
+    document.title = 'Pelorin';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeProvider value={lightTheme}>
+        <StatusBar style="dark" />
+        <ChatScreen state={state} />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+async function main(): Promise<void> {
+  const state = new _ChatScreenState(services);
+  const started = performance.now();
+  await fill(state, handle.entries);
+  handle.fillMs = performance.now() - started;
+  instantReplies = false;
+  const send = state._sendMessage.bind(state);
+  state._sendMessage = (text, options) => {
+    const started = performance.now();
+    send(text, options);
+    handle.lastSendCallMs = performance.now() - started;
+  };
+  // The scroll requests made while filling find no list and end; let them run out first.
+  await sleep(200);
+  handle.state = state;
+  registerRootComponent(() => <BenchApp state={state} />);
+  handle.ready = true;
+}
+
+main().catch((error: unknown) => {
+  handle.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
+});

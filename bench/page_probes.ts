@@ -1,0 +1,393 @@
+/**
+ * Functions that run inside the page (handed to Playwright's evaluate and addInitScript, which
+ * send their source text): they must not use anything from their surroundings.
+ *
+ * "Painted" below is the moment the frame's rendering work on the main thread is over: a
+ * requestAnimationFrame callback runs at the start of the frame, before style, layout and paint,
+ * and a message posted from it is handled as the next task, once the frame has been handed to
+ * the compositor.
+ */
+
+export interface ColdStartMarks {
+  /** DOM first holds the header and the day separator (ms since navigation start). */
+  headerDom: number | null;
+  /** That frame painted. */
+  header: number | null;
+  welcomeDom: number | null;
+  welcome: number | null;
+  /** First contentful paint, as the browser reports it. */
+  fcp: number | null;
+}
+
+/** Init script of the cold start runs: watches the document from its very beginning. */
+export function coldStartProbe(welcomeText: string): void {
+  const marks: ColdStartMarks = {
+    headerDom: null,
+    header: null,
+    welcomeDom: null,
+    welcome: null,
+    fcp: null,
+  };
+  (window as unknown as { __coldStart: ColdStartMarks }).__coldStart = marks;
+  const afterPaint = (done: (at: number) => void): void => {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const observer = new MutationObserver(() => {
+    const root = document.getElementById('root');
+    if (root === null) return;
+    const text = root.textContent ?? '';
+    if (
+      marks.headerDom === null &&
+      text.includes('Pelorin') &&
+      text.includes('Active Now') &&
+      text.includes("Aujourd'hui")
+    ) {
+      marks.headerDom = performance.now();
+      afterPaint((at) => (marks.header = at));
+    }
+    if (marks.welcomeDom === null && text.includes(welcomeText)) {
+      marks.welcomeDom = performance.now();
+      afterPaint((at) => (marks.welcome = at));
+    }
+    if (marks.headerDom !== null && marks.welcomeDom !== null) observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+export interface SettleResult {
+  readonly scrollTop: number;
+  readonly scrollHeight: number;
+  readonly clientHeight: number;
+  readonly lastBubbleText: string;
+}
+
+/**
+ * Brings the list to its very end. The list lays out entries in batches and, without fixed
+ * heights, lets its content reach only as far as the entries it has measured, so the end is
+ * chased frame by frame until the content has stopped growing for a while.
+ */
+export async function settleAtEnd(timeoutMs: number): Promise<SettleResult> {
+  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+  if (list === null) throw new Error('no message list in the page');
+  const frame = (): Promise<number> => new Promise((resolve) => requestAnimationFrame(resolve));
+  const deadline = performance.now() + timeoutMs;
+  let lastChange = performance.now();
+  let lastHeight = -1;
+  for (;;) {
+    const now = await frame();
+    if (now > deadline) throw new Error('the list did not come to rest at its end');
+    const target = list.scrollHeight - list.clientHeight;
+    if (list.scrollHeight !== lastHeight || Math.abs(list.scrollTop - target) > 1) {
+      lastHeight = list.scrollHeight;
+      lastChange = now;
+      list.scrollTop = target;
+    } else if (now - lastChange > 500) {
+      break;
+    }
+  }
+  const bubbles = list.querySelectorAll('[data-testid^="bubble-"]');
+  return {
+    scrollTop: list.scrollTop,
+    scrollHeight: list.scrollHeight,
+    clientHeight: list.clientHeight,
+    lastBubbleText: bubbles[bubbles.length - 1]?.textContent ?? '',
+  };
+}
+
+/** Scrolls the list up by `screens` viewport heights and waits for the list to catch up. */
+export async function scrollUp(screens: number): Promise<number> {
+  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+  if (list === null) throw new Error('no message list in the page');
+  list.scrollTop = Math.max(0, list.scrollTop - screens * list.clientHeight);
+  for (let i = 0; i < 10; i++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  return list.scrollHeight - list.clientHeight - list.scrollTop;
+}
+
+export interface SendMarks {
+  /** The click event's time stamp (when the input happened). */
+  readonly clickAt: number;
+  /** Dispatch of the click reached the window (capture phase). */
+  readonly dispatchStart: number;
+  /** The app's click handling, React's render and commit included, was over. */
+  readonly dispatchEnd: number | null;
+  /** Both new entries were in the DOM. */
+  readonly domAt: number;
+  /** Start of the frame that holds them (its requestAnimationFrame time stamp). */
+  readonly frameAt: number;
+  /** When that frame's requestAnimationFrame callbacks actually ran. */
+  readonly rafRunAt: number;
+  /** That frame painted. */
+  readonly paintedAt: number;
+  /** Row renders from the click to the painted frame. */
+  readonly rowRenders: number;
+  /** The `_sendMessage` call, and the synchronous part of the post within it. */
+  readonly sendCallMs: number;
+  readonly postCallMs: number;
+}
+
+interface SendProbe {
+  readonly painted: Promise<SendMarks>;
+  /** First frame with the typing indicator wholly inside the list's visible box. */
+  readonly inView: Promise<number>;
+}
+
+/**
+ * Arms the page for one send of `text`. window.__sendProbe then holds two promises: the marks of
+ * the frame that first shows the user's bubble and the typing indicator, once it is painted, and
+ * the start of the first frame on which the indicator is wholly in view.
+ */
+export function armSend(text: string): void {
+  const bench = globalThis.__pelorinBench;
+  const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+  const root = document.getElementById('root');
+  if (bench === undefined || list === null || root === null) throw new Error('page not ready');
+  const rowsBefore = bench.rowRenders;
+  bench.scrollFrames.length = 0;
+  bench.lastSendCallMs = NaN;
+  bench.lastPostCallMs = NaN;
+  let clickAt = 0;
+  let dispatchStart = 0;
+  let dispatchEnd: number | null = null;
+  const onClickStart = (event: Event): void => {
+    clickAt = event.timeStamp;
+    dispatchStart = performance.now();
+  };
+  // Listeners on the root run after React's own (registered when the root was made); React
+  // renders a discrete update in the microtasks that follow its listener, before this one.
+  const onClickEnd = (): void => {
+    dispatchEnd = performance.now();
+  };
+  window.addEventListener('click', onClickStart, { capture: true, once: true });
+  root.addEventListener('click', onClickEnd, { once: true });
+  const bubbles = (): NodeListOf<Element> => list.querySelectorAll('[data-testid^="bubble-"]');
+  const shows = (): boolean => {
+    const all = bubbles();
+    return (
+      all[all.length - 1]?.textContent === '\u2022\u2022\u2022' &&
+      all[all.length - 2]?.textContent === text
+    );
+  };
+  const painted = new Promise<SendMarks>((resolve, reject) => {
+    const timeout = setTimeout(() => reject(new Error(`the send of ${text} never showed`)), 10_000);
+    const observer = new MutationObserver(() => {
+      if (!shows()) return;
+      observer.disconnect();
+      clearTimeout(timeout);
+      const domAt = performance.now();
+      requestAnimationFrame((frameAt) => {
+        const rafRunAt = performance.now();
+        const rowRenders = bench.rowRenders - rowsBefore;
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          root.removeEventListener('click', onClickEnd);
+          const paintedAt = performance.now();
+          resolve({
+            clickAt,
+            dispatchStart,
+            dispatchEnd,
+            domAt,
+            frameAt,
+            rafRunAt,
+            paintedAt,
+            rowRenders,
+            sendCallMs: bench.lastSendCallMs,
+            postCallMs: bench.lastPostCallMs,
+          });
+        };
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(list, { childList: true, subtree: true, characterData: true });
+  });
+  const inView = painted.then(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const deadline = performance.now() + 5_000;
+        const watch = (at: number): void => {
+          const all = bubbles();
+          const box = all[all.length - 1]?.getBoundingClientRect();
+          const view = list.getBoundingClientRect();
+          if (box !== undefined && box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5) {
+            resolve(at);
+          } else if (at > deadline) {
+            reject(new Error('the typing indicator never came into view'));
+          } else {
+            requestAnimationFrame(watch);
+          }
+        };
+        requestAnimationFrame(watch);
+      }),
+  );
+  // Not awaited here: keep a rejection from being reported before the driver asks for it.
+  inView.catch(() => undefined);
+  (window as unknown as { __sendProbe: SendProbe }).__sendProbe = { painted, inView };
+}
+
+/** Waits until `ms` milliseconds after the armed send's click. */
+export async function untilAfterClick(ms: number): Promise<void> {
+  const marks = await (window as unknown as { __sendProbe: SendProbe }).__sendProbe.painted;
+  const wait = marks.clickAt + ms - performance.now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
+export function sendPainted(): Promise<SendMarks> {
+  return (window as unknown as { __sendProbe: SendProbe }).__sendProbe.painted;
+}
+
+export function sendInView(): Promise<number> {
+  return (window as unknown as { __sendProbe: SendProbe }).__sendProbe.inView;
+}
+
+export interface TurnEnd {
+  readonly rowRenders: number;
+  /** Time stamps of the frames the scroll animations ran on since the send was armed. */
+  readonly scrollFrames: readonly number[];
+  readonly entries: number;
+  readonly lastText: string;
+}
+
+/** Waits for the end of the exchange and of its scroll animations; gives the turn's row renders. */
+export async function turnEnd({
+  rowsBefore,
+  timeoutMs,
+}: {
+  rowsBefore: number;
+  timeoutMs: number;
+}): Promise<TurnEnd> {
+  const bench = globalThis.__pelorinBench;
+  const state = bench?.state;
+  if (bench === undefined || state === null || state === undefined) throw new Error('no state');
+  const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+  const deadline = performance.now() + timeoutMs;
+  while (state._isSending) {
+    if (performance.now() > deadline) throw new Error('the exchange did not end');
+    await pause(20);
+  }
+  // The scroll requested after the reply starts 100 ms later and runs 300 ms.
+  await pause(150);
+  while (state._scrollController.isAnimating) {
+    if (performance.now() > deadline) throw new Error('the scroll did not end');
+    await pause(20);
+  }
+  // The list renders what came into view in batches after the scroll.
+  await pause(250);
+  const last = state._messages[state._messages.length - 1];
+  return {
+    rowRenders: bench.rowRenders - rowsBefore,
+    scrollFrames: [...bench.scrollFrames],
+    entries: state._messages.length,
+    lastText: last?.text ?? '',
+  };
+}
+
+/** Frame time stamps of an idle page for `ms` milliseconds. */
+export async function idleFrames(ms: number): Promise<number[]> {
+  const stamps: number[] = [];
+  await new Promise<void>((resolve) => {
+    const start = performance.now();
+    const step = (at: number): void => {
+      stamps.push(at);
+      if (at - start < ms) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+  return stamps;
+}
+
+export interface RenderCounts {
+  /** Counting is on only while this is true (the walk costs time). */
+  on: boolean;
+  commits: number;
+  /** Rows whose component, or anything inside them, rendered. */
+  rowsRedrawn: number;
+  /** Row components that ran (the memoised row not bailing out). */
+  rowComponents: number;
+  /** Components of any kind that rendered, inside rows and out. */
+  components: number;
+}
+
+/**
+ * Init script of the benchmark pages: a stand-in for the React developer tools' hook, through
+ * which React reports each commit. For each commit it walks the part of the tree that took part
+ * in the render (a subtree that bailed out keeps its old fibers and is skipped) and counts the
+ * list rows that rendered anything. The row component is recognised by the wrapper that
+ * bench/main.tsx puts around it. Nothing of this is in the app's bundle.
+ */
+export function installRenderCounter(): void {
+  const PERFORMED_WORK = 1;
+  const HOST_COMPONENT = 5;
+  const HOST_TEXT = 6;
+  interface Fiber {
+    tag: number;
+    type: unknown;
+    flags: number;
+    child: Fiber | null;
+    sibling: Fiber | null;
+    alternate: Fiber | null;
+  }
+  const counts: RenderCounts = {
+    on: false,
+    commits: 0,
+    rowsRedrawn: 0,
+    rowComponents: 0,
+    components: 0,
+  };
+  (window as unknown as { __renderCounts: RenderCounts }).__renderCounts = counts;
+  const rendered = (fiber: Fiber): boolean =>
+    fiber.tag !== HOST_COMPONENT &&
+    fiber.tag !== HOST_TEXT &&
+    (fiber.alternate === null || (fiber.flags & PERFORMED_WORK) !== 0);
+  // Whether the children of `fiber` took part in this render: bailed-out children are the very
+  // objects of the previous tree.
+  const childrenVisited = (fiber: Fiber): boolean =>
+    fiber.child !== null && (fiber.alternate === null || fiber.child !== fiber.alternate.child);
+  /** Counts renders in the visited part of the subtree under `first`; true if any. */
+  const walk = (first: Fiber | null, rowType: unknown, inRow: boolean): boolean => {
+    let any = false;
+    for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
+      const isRow = rowType !== undefined && fiber.type === rowType;
+      const self = rendered(fiber);
+      if (self) counts.components += 1;
+      if (isRow && self) counts.rowComponents += 1;
+      const below = childrenVisited(fiber) ? walk(fiber.child, rowType, inRow || isRow) : false;
+      if (isRow && (self || below)) counts.rowsRedrawn += 1;
+      any = any || self || below;
+    }
+    return any;
+  };
+  const renderers = new Map<number, unknown>();
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
+    {
+      supportsFiber: true,
+      renderers,
+      inject(renderer: unknown): number {
+        const id = renderers.size + 1;
+        renderers.set(id, renderer);
+        return id;
+      },
+      onScheduleFiberRoot(): void {},
+      onCommitFiberUnmount(): void {},
+      onPostCommitFiberRoot(): void {},
+      checkDCE(): void {},
+      onCommitFiberRoot(_id: number, root: { current: Fiber }): void {
+        if (!counts.on) return;
+        counts.commits += 1;
+        const rowType = (globalThis as { __pelorinBench?: { rowComponent?: unknown } })
+          .__pelorinBench?.rowComponent;
+        walk(root.current.child, rowType, false);
+      },
+    };
+}
