@@ -59,6 +59,9 @@ const VIEWPORT = { width: 390, height: 844 } as const;
 const REPLY_DELAY_MS = 800;
 /** Main-thread work is also read this long after the click, before the scroll begins (100 ms). */
 const FOLLOW_UP_MS = 95;
+/** Lists up to this long get a new page every SMALL_LIST_SENDS sends (each send adds two). */
+const SMALL_LIST = 100;
+const SMALL_LIST_SENDS = 5;
 /** Sends far from the end start this many screens above it. */
 const FAR_SCREENS = 3;
 const RESULTS_FILE = path.join(PROJECT_DIR, 'bench', 'results.json');
@@ -110,9 +113,9 @@ export function planFrom(args: readonly string[]): Plan {
     const sizes = values.sizes.split(',').map(Number);
     if (
       sizes.length < 2 ||
-      sizes.some((size) => !Number.isInteger(size) || size < 2 || size % 2 !== 0)
+      sizes.some((size) => !Number.isInteger(size) || size < 4 || size % 2 !== 0)
     ) {
-      throw new Error(`--sizes takes two or more even numbers of entries: ${values.sizes}`);
+      throw new Error(`--sizes takes two or more even numbers of entries, from 4: ${values.sizes}`);
     }
     plan = { ...plan, sizes: [...sizes].sort((a, b) => a - b) };
   }
@@ -346,56 +349,89 @@ interface SizeResult {
   readonly far: readonly SendSample[];
 }
 
+interface BenchPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/** A new page of the benchmark build, filled to `entries` and brought to the end of its list. */
+async function openBenchPage(browser: Browser, url: string, entries: number): Promise<BenchPage> {
+  const { context, page } = await phonePage(browser);
+  await page.addInitScript(installRenderCounter);
+  await page.goto(`${url}/?entries=${entries}`);
+  await page.waitForFunction(
+    () => {
+      const bench = globalThis.__pelorinBench;
+      if (bench?.error != null) throw new Error(bench.error);
+      const list = document.querySelector('[data-testid="message-list"]');
+      return bench?.ready === true && list !== null;
+    },
+    undefined,
+    { timeout: 120_000, polling: 100 },
+  );
+  const started = performance.now();
+  const settled = await page.evaluate(settleAtEnd, 180_000);
+  if (settled.lastBubbleText === '') throw new Error('no bubble at the end of the list');
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  if (entries > SMALL_LIST) log(`  list brought to its end in ${seconds} s`);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+/**
+ * Sends at one size. Each send adds two entries, which only matters for a short list: there a
+ * page serves SMALL_LIST_SENDS sends (10, 12, … 18 entries for 10) and the next ones get a new
+ * page. Each page's first timed send follows one untimed send, so that none is measured with the
+ * page's code still cold. The counted sends run first, on the page the heap is read on.
+ */
 async function measureSize(
   browser: Browser,
   url: string,
   entries: number,
   plan: Plan,
 ): Promise<SizeResult> {
-  const { context, page } = await phonePage(browser);
+  const small = entries <= SMALL_LIST;
+  let current: BenchPage | null = await openBenchPage(browser, url, entries);
   try {
-    await page.addInitScript(installRenderCounter);
-    await page.goto(`${url}/?entries=${entries}`);
-    await page.waitForFunction(
-      () => {
-        const bench = globalThis.__pelorinBench;
-        if (bench?.error != null) throw new Error(bench.error);
-        const list = document.querySelector('[data-testid="message-list"]');
-        return bench?.ready === true && list !== null;
-      },
-      undefined,
-      { timeout: 120_000, polling: 100 },
-    );
-    const started = performance.now();
-    const settled = await page.evaluate(settleAtEnd, 180_000);
-    if (settled.lastBubbleText === '') throw new Error('no bubble at the end of the list');
-    log(`  list brought to its end in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
+    const { page, cdp } = current;
     const fillMs = await page.evaluate(() => globalThis.__pelorinBench?.fillMs ?? NaN);
     const heapBytes = await heapUsed(cdp);
     const mountedRows = await page.evaluate(
       () =>
         document.querySelectorAll('[data-testid="message-list"] [data-testid^="message-"]').length,
     );
-    const sends: SendSample[] = [];
-    for (let i = 1; i <= plan.sendRuns; i++) {
-      sends.push(await oneSend(page, cdp, `Mesure n° ${i}`, false));
-    }
     const counted: SendSample[] = [];
     for (let i = 1; i <= plan.countRuns; i++) {
       counted.push(await oneSend(page, cdp, `Compte n° ${i}`, true));
     }
+    const sends: SendSample[] = [];
+    const perPage = small ? SMALL_LIST_SENDS : Infinity;
+    let onPage = small ? perPage : 0;
+    if (!small) await oneSend(page, cdp, 'Mise en route', false);
+    while (sends.length < plan.sendRuns) {
+      if (onPage >= perPage) {
+        await current.context.close();
+        current = null;
+        // Two entries short: the untimed send brings the list to the size asked for.
+        current = await openBenchPage(browser, url, entries - 2);
+        await oneSend(current.page, current.cdp, 'Mise en route', false);
+        onPage = 0;
+      }
+      sends.push(await oneSend(current.page, current.cdp, `Mesure n° ${sends.length + 1}`, false));
+      onPage += 1;
+    }
     const far: SendSample[] = [];
     if (entries === Math.max(...plan.sizes)) {
       for (let i = 1; i <= plan.farRuns; i++) {
-        await page.evaluate(scrollUp, FAR_SCREENS);
-        far.push(await oneSend(page, cdp, `Plus haut n° ${i}`, false));
+        await current.page.evaluate(scrollUp, FAR_SCREENS);
+        far.push(await oneSend(current.page, current.cdp, `Plus haut n° ${i}`, false));
       }
     }
     return { entries, fillMs, heapBytes, mountedRows, sends, counted, far };
   } finally {
-    await context.close();
+    await current?.context.close();
   }
 }
 
@@ -519,6 +555,8 @@ function report(results: Results): string {
     `Pelorin web benchmark (${results.mode}), ${environment.browser}, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
       `idle frame interval ${environment.idleFrameIntervalMs} ms`,
     'Times in ms, median (min–max).',
+    `Each send adds two entries: lists of up to ${SMALL_LIST} entries get a new page every ` +
+      `${SMALL_LIST_SENDS} sends; longer ones serve all their sends on one page.`,
     '',
     table([
       ['per send, entries already in the list', ...sizes],
