@@ -64,7 +64,9 @@ const SMALL_LIST = 100;
 const SMALL_LIST_SENDS = 5;
 /** Sends far from the end start this many screens above it. */
 const FAR_SCREENS = 3;
+/** The full run's figures are kept with the sources; a short run's go next to the other outputs. */
 const RESULTS_FILE = path.join(PROJECT_DIR, 'bench', 'results.json');
+const SHORT_RESULTS_FILE = path.join(PROJECT_DIR, 'bench', 'out', 'results-short.json');
 
 interface Plan {
   readonly mode: 'full' | 'short';
@@ -799,10 +801,12 @@ async function main(): Promise<void> {
   try {
     const results = await collect(plan, temp);
     const totalMs = round(performance.now() - started, 0);
-    await writeFile(RESULTS_FILE, `${JSON.stringify({ ...results, totalMs }, null, 2)}\n`);
+    const file = plan.mode === 'short' ? SHORT_RESULTS_FILE : RESULTS_FILE;
+    await mkdir(path.dirname(file), { recursive: true });
+    await writeFile(file, `${JSON.stringify({ ...results, totalMs }, null, 2)}\n`);
     console.log(report(results));
     console.log(
-      `\n${(totalMs / 1000).toFixed(0)} s in all; figures in ${path.relative(process.cwd(), RESULTS_FILE)}`,
+      `\n${(totalMs / 1000).toFixed(0)} s in all; figures in ${path.relative(process.cwd(), file)}`,
     );
   } finally {
     await rm(temp, { recursive: true, force: true });
