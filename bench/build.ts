@@ -4,10 +4,10 @@
  * package.json names bench/main.tsx as the entry point. The copies share the project's
  * node_modules through a symbolic link, which Metro follows.
  */
-import { spawn } from 'node:child_process';
 import { cp, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { exportWeb as exportProjectForWeb } from '../tools/web_export.ts';
 import { scriptSources } from './index_html.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
@@ -53,28 +53,12 @@ async function makeCopy(job: ExportJob): Promise<void> {
 }
 
 function runExport(job: ExportJob, clearCache: boolean): Promise<void> {
-  const env = {
-    ...process.env,
-    PATH: [path.dirname(process.execPath), process.env.PATH ?? ''].join(path.delimiter),
-    EXPO_PUBLIC_SUPPORT_API_URL: job.apiUrl,
-    CI: '1',
-  };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', job.outDir];
-  args.push(...(job.exportArgs ?? []));
-  if (clearCache) args.push('--clear');
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: job.copyDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
+  return exportProjectForWeb({
+    projectDir: job.copyDir,
+    outDir: job.outDir,
+    apiUrl: job.apiUrl,
+    clearCache,
+    extraArgs: job.exportArgs,
   });
 }
 

@@ -5,12 +5,12 @@
  *
  * E2E_SKIP_BUILD=1 reuses the previous export when its port is still free to listen on.
  */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
+import { exportWeb } from '../../tools/web_export.ts';
 import { BUILD_INFO_FILE, type BuildInfo } from './build_info';
 
 const projectDir = path.resolve(__dirname, '..', '..');
@@ -41,28 +41,7 @@ async function readBuildInfo(): Promise<BuildInfo | null> {
 }
 
 function runExport(apiUrl: string, clearCache: boolean): Promise<void> {
-  const env = {
-    ...process.env,
-    PATH: [path.dirname(process.execPath), process.env.PATH ?? ''].join(path.delimiter),
-    EXPO_PUBLIC_SUPPORT_API_URL: apiUrl,
-    CI: '1',
-  };
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', buildDir];
-  if (clearCache) args.push('--clear');
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: projectDir, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
-  });
+  return exportWeb({ projectDir, outDir: buildDir, apiUrl, clearCache });
 }
 
 /** The export must carry the base address in its bundle, or every exchange would go elsewhere. */
