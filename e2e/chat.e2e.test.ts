@@ -530,6 +530,8 @@ test('the list follows its end once the conversation overflows', async () => {
   });
   await chat.send('Question numéro 9 : et le numéro de suivi ?');
   const [, , , , , , , , ninth] = await backend.waitForRequests(9);
+  // The request is recorded as it arrives; its answer comes a moment later.
+  await eventually(async () => expect(ninth?.response).toBeDefined(), { timeoutMs: 5_000 });
   await chat.waitForLastBubble(replyOf(ninth));
   await eventually(
     async () => {

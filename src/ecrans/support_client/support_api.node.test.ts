@@ -171,6 +171,26 @@ describe('the request', () => {
     expect(request.url).toBe(`/support${SEND_PATH}`);
     expect(request.body.toString('utf8')).toBe('{"message":"x","history":[]}');
   });
+
+  test('nothing is encoded or sent before the wait for the painted frame is over', async () => {
+    const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
+    let painted!: () => void;
+    const framePainted = new Promise<void>((resolve) => (painted = resolve));
+    const post = createPostTurn({ baseUrl: server.base, beforeEncoding: () => framePainted });
+    const turnHistory = [...history];
+
+    const outcome = post('Bonjour', turnHistory);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toHaveLength(0);
+    painted();
+
+    await expect(outcome).resolves.toEqual({ kind: 'reply', text: 'ok' });
+    expect(server.requests).toHaveLength(1);
+    expect(JSON.parse(server.requests[0]!.body.toString('utf8'))).toEqual({
+      message: 'Bonjour',
+      history: turnHistory,
+    });
+  });
 });
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');

@@ -43,6 +43,22 @@ export function defaultBodyAsBlob(): boolean {
   return typeof document !== 'undefined' && typeof Blob === 'function';
 }
 
+/**
+ * Where frames are drawn (browsers, React Native), the turn is encoded only once the frame that
+ * shows the user's entry and the typing indicator has been painted: the history of a long
+ * conversation takes milliseconds to serialise, which would otherwise delay that frame. In Node
+ * there is nothing to wait for.
+ */
+export function defaultBeforeEncoding(): (() => Promise<void>) | undefined {
+  if (typeof requestAnimationFrame !== 'function') return undefined;
+  return () =>
+    new Promise<void>((resolve) => {
+      // The next frame's callback runs once the frame holding the new entries has been painted;
+      // the timer then keeps the encoding out of that next frame too.
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
+    });
+}
+
 export interface PostTurnOptions {
   /** The backend's base address, e.g. "https://support.example.com" or ".../base"; see support_config. */
   readonly baseUrl: string;
@@ -51,6 +67,8 @@ export interface PostTurnOptions {
   readonly redirects?: RedirectMode;
   /** Whether the body goes to fetch as a Blob; see defaultBodyAsBlob. */
   readonly bodyAsBlob?: boolean;
+  /** Awaited before the turn is encoded; see defaultBeforeEncoding. */
+  readonly beforeEncoding?: () => Promise<void>;
 }
 
 /**
@@ -142,6 +160,8 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   const redirect = options.redirects ?? defaultRedirectMode();
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const asBlob = options.bodyAsBlob ?? defaultBodyAsBlob();
+  const beforeEncoding =
+    'beforeEncoding' in options ? options.beforeEncoding : defaultBeforeEncoding();
 
   async function exchange(
     body: Uint8Array<ArrayBuffer>,
@@ -180,6 +200,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
 
   return async (message, history, signal): Promise<PostOutcome> => {
     try {
+      if (beforeEncoding !== undefined) await beforeEncoding();
       const response = await exchange(encodeTurn(message, history), signal);
       if (response.status !== 200 && response.status !== 201) {
         discardBody(response);
