@@ -9,7 +9,6 @@
  * Exits non-zero only when the benchmark cannot run; a missed target is printed, not failed.
  * How each figure is taken is told in bench/README.md.
  */
-import { accessSync, constants } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +24,7 @@ import {
 } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from '../tools/backend.ts';
+import { chromiumPath } from '../tools/chromium.ts';
 import { PROJECT_DIR, bundleContains, exportWeb, type ExportResult } from './build.ts';
 import {
   armSend,
@@ -132,32 +132,6 @@ export function planFrom(args: readonly string[]): Plan {
 
 // ---------------------------------------------------------------------------------------------
 // Chromium
-
-const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** CHROMIUM_PATH when set, else the first Chromium on PATH. */
-function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given !== undefined && given !== '') {
-    if (!isExecutable(given)) throw new Error(`CHROMIUM_PATH is not an executable: ${given}`);
-    return given;
-  }
-  for (const name of BROWSERS) {
-    for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-      if (dir !== '' && isExecutable(path.join(dir, name))) return path.join(dir, name);
-    }
-  }
-  throw new Error('no Chromium found: install chromium or set CHROMIUM_PATH');
-}
 
 async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
