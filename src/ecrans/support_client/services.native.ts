@@ -17,6 +17,7 @@ import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { PICTURE_OPTIONS } from './picture_options';
 import { lastPathSegment, toPickedFiles, toPickedImage } from './picker_results';
 import type {
   AudioRecorder,
@@ -157,20 +158,6 @@ class DeviceAudioRecorder implements AudioRecorder {
 
 const documents: DocumentsDirectory = {
   path: async () => Paths.document.uri.replace(/\/+$/, ''),
-};
-
-/** The picture as taken or stored: rear camera, EXIF included, no editing, no re-compression. */
-export const PICTURE_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsMultipleSelection: false,
-  allowsEditing: false,
-  quality: 1,
-  exif: true,
-  base64: false,
-  cameraType: ImagePicker.CameraType.back,
-  // iOS: hand over the stored representation (HEIC stays HEIC) instead of transcoding it.
-  preferredAssetRepresentationMode:
-    ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
 };
 
 const imagePicker: Pictures = {

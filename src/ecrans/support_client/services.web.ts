@@ -8,6 +8,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
+import { PICTURE_OPTIONS } from './picture_options';
 import { toPickedFiles, toPickedImage } from './picker_results';
 import type {
   DocumentsDirectory,
@@ -22,18 +23,6 @@ import { createWebAudioRecorder } from './web_recorder';
  * pseudo-directory only completes the note's path, which the web recorder does not use.
  */
 export const WEB_DOCUMENTS_DIRECTORY = '/documents';
-
-// The same request as on the device; the browser honours the media type and the rear camera hint,
-// and hands over the chosen file untouched (no editing, no compression, no EXIF extraction).
-const PICTURE_OPTIONS: ImagePicker.ImagePickerOptions = {
-  mediaTypes: ['images'],
-  allowsMultipleSelection: false,
-  allowsEditing: false,
-  quality: 1,
-  exif: true,
-  base64: false,
-  cameraType: ImagePicker.CameraType.back,
-};
 
 const documents: DocumentsDirectory = {
   path: () => Promise.resolve(WEB_DOCUMENTS_DIRECTORY),
