@@ -76,5 +76,12 @@ export class MessageKeys {
   }
 }
 
+/**
+ * The longest text the user can type or paste into one message, in UTF-16 code units (the unit of
+ * the text field's own limit). A support question fits many times over; the local backend's body
+ * limit is sized so that a long conversation of such messages still fits in one turn.
+ */
+export const MAX_MESSAGE_LENGTH = 4000;
+
 export const DAY_SEPARATOR_ID = '0';
 export const WELCOME_ID = '1';
