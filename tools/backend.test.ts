@@ -381,6 +381,13 @@ const goodTurn = JSON.stringify({ message: 'Bonjour', history: [] });
 const goodLength = Buffer.byteLength(goodTurn);
 
 describe('delayed replies', () => {
+  test.each([2 ** 31, Infinity, -1, NaN])(
+    'a delay of %d ms is refused at start',
+    async (delayMs) => {
+      await expect(startBackend({ port: 0, delayMs })).rejects.toThrow(RangeError);
+    },
+  );
+
   test('wait the delay, and a client gone meanwhile does no harm', async () => {
     const backend = await startBackend({ port: 0, delayMs: 150 });
     try {
@@ -570,15 +577,24 @@ describe('command line', () => {
     expect(stderr).toBe('');
   });
 
-  test.each([['--port abc'], ['--port 70000'], ['--delay -1'], ['--delay 1.5'], ['--bogus']])(
-    'refuses %s with status 2',
-    async (line) => {
-      const args = line.split(' ');
-      const child = spawn(process.execPath, ['tools/backend.ts', ...args], {
-        cwd: path.resolve(__dirname, '..'),
-        stdio: 'ignore',
-      });
-      expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
-    },
-  );
+  test.each([
+    ['--port abc', /port invalide : abc/],
+    ['--port 70000', /port invalide : 70000/],
+    ['--delay -1', /--delay/],
+    ['--delay=-1', /délai invalide/],
+    ['--delay 1.5', /délai invalide/],
+    // A timer cannot wait that long: Node would fire it after 1 ms.
+    ['--delay 2147483648', /délai trop long : 2147483648 ms \(au plus 2147483647 ms/],
+    ['--bogus', /bogus/],
+  ])('refuses %s with status 2 and says why', async (line, message) => {
+    const child = spawn(process.execPath, ['tools/backend.ts', ...line.split(' ')], {
+      cwd: path.resolve(__dirname, '..'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
+    expect(stderr).toMatch(message);
+    expect(stderr).toContain('usage : node tools/backend.ts');
+  });
 });

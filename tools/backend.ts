@@ -14,15 +14,20 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 
+import {
+  DEFAULT_HOST,
+  DEFAULT_PORT,
+  MAX_DELAY_MS,
+  parseServerArgs,
+  stringOption,
+} from './cli_args.ts';
 import { replyTo, type HistoryTurn } from './replies.ts';
 import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
 
 export const CHAT_PATH = '/api/support/chat/send';
 export const MAX_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_PORT = 8787;
-export const DEFAULT_HOST = '127.0.0.1';
+export { DEFAULT_HOST, DEFAULT_PORT };
 
 export interface BackendOptions {
   port?: number;
@@ -235,7 +240,9 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new RangeError(`port invalide : ${port}`);
   }
-  if (!Number.isFinite(delayMs) || delayMs < 0) throw new RangeError(`délai invalide : ${delayMs}`);
+  if (!(delayMs >= 0 && delayMs <= MAX_DELAY_MS)) {
+    throw new RangeError(`délai invalide : ${delayMs} (de 0 à ${MAX_DELAY_MS} ms)`);
+  }
   let staticDir: string | undefined;
   if (options.staticDir !== undefined) {
     staticDir = path.resolve(options.staticDir);
@@ -292,13 +299,6 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   };
 }
 
-/** A port number from the command line: an integer from 0 (any free port) to 65535. */
-export function parsePort(value: string): number {
-  const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new Error(`port invalide : ${value}`);
-  return port;
-}
-
 /** Closes the backend on Ctrl-C or SIGTERM, then ends the process; a second Ctrl-C ends it at once. */
 export function closeOnSignals(backend: RunningBackend): void {
   let stopping = false;
@@ -320,27 +320,17 @@ const USAGE = 'usage : node tools/backend.ts [--port N] [--host H] [--static DIR
 async function main(args: string[]): Promise<void> {
   let options: BackendOptions;
   try {
-    const { values } = parseArgs({
-      args,
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        static: { type: 'string' },
-        delay: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
+    const { settings, values } = parseServerArgs(args, {
+      static: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
     });
     if (values.help === true) {
       console.log(USAGE);
       return;
     }
-    const delay = values.delay ?? '0';
-    if (!/^\d+$/.test(delay)) throw new Error(`délai invalide : ${delay}`);
     options = {
-      port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
-      host: values.host ?? DEFAULT_HOST,
-      staticDir: values.static,
-      delayMs: Number(delay),
+      ...settings,
+      staticDir: stringOption(values, 'static'),
       log: (line) => console.log(line),
     };
   } catch (error) {

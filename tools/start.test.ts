@@ -177,7 +177,14 @@ describe('npm start', () => {
     await first.exited;
   });
 
-  test.each([['--port x'], ['--bogus']])('refuses %s with status 2', async (line) => {
-    expect(await startJob(line.split(' ')).exited).toBe(2);
+  test.each([
+    ['--port x', /port invalide : x/],
+    ['--delay 2147483648', /délai trop long : 2147483648 ms/],
+    ['--bogus', /bogus/],
+  ])('refuses %s with status 2, before building', async (line, message) => {
+    const run = startJob([...line.split(' '), '--build-command', 'exit 9']);
+    expect(await run.exited).toBe(2);
+    expect(run.output()).toMatch(message);
+    expect(run.output()).not.toContain('Construction');
   });
 });

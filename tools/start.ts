@@ -14,16 +14,9 @@ import { existsSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import {
-  closeOnSignals,
-  DEFAULT_HOST,
-  DEFAULT_PORT,
-  parsePort,
-  startBackend,
-  urlHost,
-} from './backend.ts';
+import { closeOnSignals, startBackend, urlHost } from './backend.ts';
+import { parseServerArgs, stringOption } from './cli_args.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -40,28 +33,18 @@ interface StartOptions {
 }
 
 function parseOptions(args: string[]): StartOptions | null {
-  const { values } = parseArgs({
-    args,
-    options: {
-      port: { type: 'string' },
-      host: { type: 'string' },
-      delay: { type: 'string' },
-      'no-build': { type: 'boolean' },
-      dist: { type: 'string' },
-      'build-command': { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
+  const { settings, values } = parseServerArgs(args, {
+    'no-build': { type: 'boolean' },
+    dist: { type: 'string' },
+    'build-command': { type: 'string' },
+    help: { type: 'boolean', short: 'h' },
   });
   if (values.help === true) return null;
-  const delay = values.delay ?? '0';
-  if (!/^\d+$/.test(delay)) throw new Error(`délai invalide : ${delay}`);
   return {
-    port: values.port === undefined ? DEFAULT_PORT : parsePort(values.port),
-    host: values.host ?? DEFAULT_HOST,
-    delayMs: Number(delay),
+    ...settings,
     build: values['no-build'] !== true,
-    distDir: path.resolve(values.dist ?? path.join(projectDir, 'dist')),
-    buildCommand: values['build-command'],
+    distDir: path.resolve(stringOption(values, 'dist') ?? path.join(projectDir, 'dist')),
+    buildCommand: stringOption(values, 'build-command'),
   };
 }
 
