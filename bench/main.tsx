@@ -17,9 +17,13 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 
 import { createAppServices } from '../src/ecrans/support_client/app_services';
 import { MessageRow } from '../src/ecrans/support_client/bubbles';
-import { ChatScreen, _ChatScreenState } from '../src/ecrans/support_client/fil_discution';
+import {
+  ChatView,
+  _ChatScreenState,
+  useStateLifecycle,
+} from '../src/ecrans/support_client/fil_discution';
 import type { Message } from '../src/ecrans/support_client/message';
-import type { ChatServices, PostTurn } from '../src/ecrans/support_client/services';
+import type { ChatServices, PostTurn } from '../src/ecrans/support_client/service_types';
 import { ThemeProvider, lightTheme } from '../src/theme';
 
 export const DEFAULT_ENTRIES = 10;
@@ -152,11 +156,13 @@ function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
     document.title = 'Pelorin';
     document.documentElement.lang = 'en-US';
   }, []);
+  // initState has run already while filling; this disposes of the state if the page goes.
+  useStateLifecycle(state);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider value={lightTheme}>
         <StatusBar style="dark" />
-        <ChatScreen state={state} />
+        <ChatView state={state} />
       </ThemeProvider>
     </SafeAreaProvider>
   );

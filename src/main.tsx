@@ -1,57 +1,19 @@
 /**
- * The entry point: registers the application root with the platform. `MyApp` sets the
- * application-wide look (the Material 3 scheme from the deep purple seed, a dark status bar, the
- * title and the language on the web) and shows the one screen, `ChatScreen`.
+ * The entry point: builds the platform services of this build (the support backend over HTTP, the
+ * clock and timers, the device's or the browser's media adapters) and registers the application
+ * root with them.
  */
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactElement } from 'react';
-import { Platform } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
-import { ChatScreen } from './ecrans/support_client/fil_discution';
-import type { ChatServices } from './ecrans/support_client/services';
-import { ThemeProvider, lightTheme, type AppTheme } from './theme';
+import { createAppServices } from './ecrans/support_client/app_services';
+import { MyApp } from './my_app';
 
-export const APP_TITLE = 'Pelorin';
-/** The platform's own texts (menus of the text field and the like) are English. */
-export const APP_LOCALE = 'en-US';
-
-const SELECTION_STYLE_ID = 'pelorin-selection';
-
-/** On the web: the document's title, its language, and the scheme's colour for selected text. */
-export function applyWebDocumentSettings(doc: Document, theme: AppTheme): void {
-  doc.title = APP_TITLE;
-  doc.documentElement.lang = APP_LOCALE;
-  if (doc.getElementById(SELECTION_STYLE_ID) === null) {
-    const style = doc.createElement('style');
-    style.id = SELECTION_STYLE_ID;
-    style.textContent = `::selection { background-color: ${theme.selectionColor}; }`;
-    doc.head.appendChild(style);
-  }
+export function main(): void {
+  const services = createAppServices();
+  registerRootComponent(function App(): ReactElement {
+    return <MyApp services={services} />;
+  });
 }
 
-interface MyAppProps {
-  /** Platform services for the screen; the app's own when absent. */
-  readonly services?: ChatServices;
-}
-
-export function MyApp({ services }: MyAppProps): ReactElement {
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') {
-      applyWebDocumentSettings(document, lightTheme);
-    }
-  }, []);
-
-  return (
-    // The insets known at start-up, so that the first frame is drawn with them.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeProvider value={lightTheme}>
-        <StatusBar style="dark" />
-        <ChatScreen services={services} />
-      </ThemeProvider>
-    </SafeAreaProvider>
-  );
-}
-
-registerRootComponent(MyApp);
+main();

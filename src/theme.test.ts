@@ -19,17 +19,9 @@ describe('colour scheme from the deep purple seed', () => {
   // Fixed values guard against a change of variant, contrast level or darkness going unnoticed.
   test.each([
     ['primary', '#68548e'],
-    ['onPrimary', '#ffffff'],
-    ['primaryContainer', '#ebddff'],
-    ['secondary', '#635b70'],
-    ['surface', '#fef7ff'],
     ['onSurface', '#1d1b20'],
   ] as const)('%s is %s', (role, hex) => {
     expect(lightTheme.colors[role]).toBe(hex);
-  });
-
-  test('the dark scheme differs from the light one', () => {
-    expect(colorSchemeFromSeed(SEED_COLOR, true).surface).not.toBe(lightTheme.colors.surface);
   });
 
   test('cursor, selection and ripples come from the primary colour', () => {

@@ -9,25 +9,12 @@ import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-util
 /** Deep purple, 0xFF673AB7. */
 export const SEED_COLOR = 0xff673ab7;
 
+/** The scheme's roles that the app reads; the screens set their other colours themselves. */
 export interface AppColorScheme {
+  /** Cursor, selection handles, selected text and ripples. */
   readonly primary: string;
-  readonly onPrimary: string;
-  readonly primaryContainer: string;
-  readonly onPrimaryContainer: string;
-  readonly secondary: string;
-  readonly onSecondary: string;
-  readonly secondaryContainer: string;
-  readonly onSecondaryContainer: string;
-  readonly tertiary: string;
-  readonly onTertiary: string;
-  readonly error: string;
-  readonly onError: string;
-  readonly surface: string;
+  /** Text drawn in the scheme's default colour. */
   readonly onSurface: string;
-  readonly onSurfaceVariant: string;
-  readonly surfaceContainerHighest: string;
-  readonly outline: string;
-  readonly outlineVariant: string;
 }
 
 export interface AppTheme {
@@ -40,29 +27,10 @@ export interface AppTheme {
   readonly rippleColor: string;
 }
 
-/** The scheme's colours as "#rrggbb" texts. */
-export function colorSchemeFromSeed(seed: number, isDark = false): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
-  return {
-    primary: hexFromArgb(scheme.primary),
-    onPrimary: hexFromArgb(scheme.onPrimary),
-    primaryContainer: hexFromArgb(scheme.primaryContainer),
-    onPrimaryContainer: hexFromArgb(scheme.onPrimaryContainer),
-    secondary: hexFromArgb(scheme.secondary),
-    onSecondary: hexFromArgb(scheme.onSecondary),
-    secondaryContainer: hexFromArgb(scheme.secondaryContainer),
-    onSecondaryContainer: hexFromArgb(scheme.onSecondaryContainer),
-    tertiary: hexFromArgb(scheme.tertiary),
-    onTertiary: hexFromArgb(scheme.onTertiary),
-    error: hexFromArgb(scheme.error),
-    onError: hexFromArgb(scheme.onError),
-    surface: hexFromArgb(scheme.surface),
-    onSurface: hexFromArgb(scheme.onSurface),
-    onSurfaceVariant: hexFromArgb(scheme.onSurfaceVariant),
-    surfaceContainerHighest: hexFromArgb(scheme.surfaceContainerHighest),
-    outline: hexFromArgb(scheme.outline),
-    outlineVariant: hexFromArgb(scheme.outlineVariant),
-  };
+/** The light scheme's colours as "#rrggbb" texts. */
+export function colorSchemeFromSeed(seed: number): AppColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+  return { primary: hexFromArgb(scheme.primary), onSurface: hexFromArgb(scheme.onSurface) };
 }
 
 /** "#rrggbb" with an opacity between 0 and 1, as "rgba(r, g, b, a)". */
@@ -82,7 +50,7 @@ export function themeFromScheme(colors: AppColorScheme): AppTheme {
   };
 }
 
-export const lightTheme: AppTheme = themeFromScheme(colorSchemeFromSeed(SEED_COLOR, false));
+export const lightTheme: AppTheme = themeFromScheme(colorSchemeFromSeed(SEED_COLOR));
 
 const ThemeContext = createContext<AppTheme>(lightTheme);
 

@@ -169,6 +169,8 @@ describe('Android', () => {
       merged.set(p.name, bounds.length > 0 ? String(Math.min(...bounds.map(Number))) : 'all');
     }
     expect(Object.fromEntries([...merged].sort())).toEqual({
+      // expo-image's own: lets it see when the network is back for remote pictures.
+      ACCESS_NETWORK_STATE: 'all',
       CAMERA: 'all',
       INTERNET: 'all',
       MODIFY_AUDIO_SETTINGS: 'all',

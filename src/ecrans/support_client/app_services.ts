@@ -1,7 +1,7 @@
 /** The services of the running app: the support backend over HTTP, the clock, timers and frames,
  * and the media adapters of the platform this bundle was built for. */
-import { createMediaServices } from './platform';
-import type { ChatServices, FrameScheduler, Timers } from './services';
+import { createMediaServices } from './services';
+import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from './support_api';
 import { supportBaseUrl } from './support_config';
 

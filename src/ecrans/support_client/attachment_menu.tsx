@@ -3,15 +3,14 @@
  * straight from the press handler, before anything else is awaited: a browser opens its file
  * dialog only during the user's own gesture.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme, withOpacity } from '../../theme';
 import type { _ChatScreenState } from './chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import { Icon, type IconName } from './icons';
+import { dropError } from './error_text';
 
 interface AttachmentButtonProps {
   readonly color: string;
@@ -31,7 +30,7 @@ function AttachmentButton({ color, icon, label, action }: AttachmentButtonProps)
       accessibilityLabel={label}
     >
       <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <MaterialIcons name={icon} size={28} color={color} />
+        <Icon name={icon} size={28} color={color} />
       </View>
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -48,21 +47,18 @@ export function _attachmentButton(
   return <AttachmentButton key={label} color={color} icon={icon} label={label} action={action} />;
 }
 
-// Pick errors are handled by the state; nothing may escape as an unhandled rejection.
-const ignore = (): void => undefined;
-
 /** The menu; shown only while the state's `_showAttachmentMenu` is true. */
 export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
   return (
     <View style={styles.menu} testID="attachment-menu">
       {_attachmentButton(Colors.pink, 'camera-alt', 'Caméra', () => {
-        state._pickImage('camera').catch(ignore);
+        state._pickImage('camera').catch(dropError);
       })}
       {_attachmentButton(Colors.purple, 'photo-library', 'Galerie', () => {
-        state._pickImage('gallery').catch(ignore);
+        state._pickImage('gallery').catch(dropError);
       })}
       {_attachmentButton(Colors.blue, 'insert-drive-file', 'Fichier', () => {
-        state._pickFile().catch(ignore);
+        state._pickFile().catch(dropError);
       })}
     </View>
   );

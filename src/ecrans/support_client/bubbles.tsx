@@ -3,12 +3,12 @@
  * memoised on the message object: messages are immutable and keep their identity from one
  * snapshot to the next, so a send draws only the entries it adds or removes.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState, type ReactElement } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppTheme } from '../../theme';
 import { Colors } from './colors';
+import { Icon } from './icons';
 import { MessageType, type Message } from './message';
 
 /** Bubbles are at most this share of the screen's width. */
@@ -58,7 +58,7 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
       <View style={styles.timeRow}>
         <Text style={styles.time}>{message.time}</Text>
         {showsReadMark(message) ? (
-          <MaterialIcons
+          <Icon
             name="done-all"
             size={16}
             color={Colors.blue}
@@ -85,7 +85,7 @@ export function _buildMessageContent(message: Message): ReactElement {
       return (
         <View style={styles.row}>
           <View style={styles.playDisc}>
-            <MaterialIcons name="play-arrow" size={24} color={Colors.blue} />
+            <Icon name="play-arrow" size={24} color={Colors.blue} />
           </View>
           <View style={styles.voicePill}>
             <Text style={styles.voiceLabel}>{VOICE_LABEL}</Text>
@@ -118,7 +118,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
           accessibilityLabel={IMAGE_UNAVAILABLE_LABEL}
           testID={`image-placeholder-${message.id}`}
         >
-          <MaterialIcons name="broken-image" size={48} color={Colors.grey} />
+          <Icon name="broken-image" size={48} color={Colors.grey} />
         </View>
       ) : (
         <Image
@@ -140,7 +140,7 @@ function FileContent({ message }: { message: Message }): ReactElement {
   return (
     <View style={styles.row}>
       <View style={styles.filePlate}>
-        <MaterialIcons name="insert-drive-file" size={24} color={Colors.blue} />
+        <Icon name="insert-drive-file" size={24} color={Colors.blue} />
       </View>
       <View style={styles.fileColumn}>
         <Text

@@ -7,7 +7,7 @@ import {
   _ChatScreenState,
 } from './chat_screen_state';
 import { MessageType, type Message } from './message';
-import type { PostOutcome } from './services';
+import type { PostOutcome } from './service_types';
 import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
 
 const START = new Date(2026, 11, 19, 9, 5, 0, 0);

@@ -12,9 +12,10 @@ import {
   createMessage,
   messageTypeName,
   toJson,
-  type HistoryEntry,
   type Message,
 } from './message';
+import { errorText } from './error_text';
+import { HistoryLog } from './history_log';
 import { ScrollController, easeOut } from './scroll_controller';
 import type {
   AudioRecorder,
@@ -23,7 +24,7 @@ import type {
   ImageSource,
   PostOutcome,
   TimerHandle,
-} from './services';
+} from './service_types';
 import { TextController } from './text_controller';
 
 export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
@@ -60,15 +61,24 @@ export interface SendOptions {
   fileName?: string;
 }
 
+/** The history rule: the text entries of the user and the assistant; the indicator is left out. */
+function entersHistory(message: Message): boolean {
+  return message.type === MessageType.text && message.sender !== 'system';
+}
+
 export class _ChatScreenState {
   readonly _textController = new TextController();
   readonly _scrollController: ScrollController;
   readonly _imagePicker: ImagePicker;
   readonly _audioRecorder: AudioRecorder;
-  _isRecording = false;
-  _showAttachmentMenu = false;
-  _isSending = false;
-  _messages: readonly Message[];
+
+  // The flags and the list change only through setState; the view reads them from the snapshot.
+  private recording = false;
+  private menuOpen = false;
+  private sending = false;
+  private messages: readonly Message[];
+  /** The history of the next turn, kept encoded as the conversation grows. */
+  private readonly history = new HistoryLog();
 
   private readonly services: ChatServices;
   private readonly keys = new MessageKeys();
@@ -86,7 +96,7 @@ export class _ChatScreenState {
     this._scrollController = new ScrollController(services.frames);
     this._imagePicker = services.imagePicker;
     this._audioRecorder = services.createRecorder();
-    this._messages = [
+    this.messages = [
       createMessage({
         id: DAY_SEPARATOR_ID,
         text: DAY_SEPARATOR_TEXT,
@@ -97,6 +107,22 @@ export class _ChatScreenState {
       }),
     ];
     this.snapshot = this.makeSnapshot();
+  }
+
+  get _isRecording(): boolean {
+    return this.recording;
+  }
+
+  get _showAttachmentMenu(): boolean {
+    return this.menuOpen;
+  }
+
+  get _isSending(): boolean {
+    return this.sending;
+  }
+
+  get _messages(): readonly Message[] {
+    return this.messages;
   }
 
   // The view's side: an external store for useSyncExternalStore.
@@ -115,19 +141,16 @@ export class _ChatScreenState {
     this.removeTextListener = this._textController.addListener(() => this.setState({}));
     this.services.timers.afterNextFrame(() => {
       if (this.disposed) return;
-      this.setState({
-        messages: [
-          ...this._messages,
-          createMessage({
-            id: WELCOME_ID,
-            text: WELCOME_TEXT,
-            time: this.clockLabel(),
-            sender: 'bot',
-            isRead: true,
-            type: MessageType.text,
-          }),
-        ],
-      });
+      this.append(
+        createMessage({
+          id: WELCOME_ID,
+          text: WELCOME_TEXT,
+          time: this.clockLabel(),
+          sender: 'bot',
+          isRead: true,
+          type: MessageType.text,
+        }),
+      );
     });
   }
 
@@ -136,21 +159,18 @@ export class _ChatScreenState {
     const type = options.type ?? MessageType.text;
     if (this._isSending || (text === '' && type === MessageType.text)) return;
     const { filePath, fileName } = options;
-    this.setState({
-      messages: [
-        ...this._messages,
-        createMessage({
-          id: this.newKey(),
-          text,
-          time: this.clockLabel(),
-          sender: 'user',
-          isRead: true,
-          type,
-          filePath,
-          fileName,
-        }),
-      ],
-    });
+    this.append(
+      createMessage({
+        id: this.newKey(),
+        text,
+        time: this.clockLabel(),
+        sender: 'user',
+        isRead: true,
+        type,
+        filePath,
+        fileName,
+      }),
+    );
     this._textController.clear();
     this._scrollToBottom();
     const turnText =
@@ -189,10 +209,7 @@ export class _ChatScreenState {
     this.exchanges.add(exchange);
     let outcome: PostOutcome;
     try {
-      const history: HistoryEntry[] = this._messages
-        .filter((m) => m.type === MessageType.text && m.sender !== 'system' && m.id !== indicatorId)
-        .map(toJson);
-      outcome = await this.services.post(text, history, exchange.signal);
+      outcome = await this.services.post(text, this.history.snapshot(), exchange.signal);
     } catch (error) {
       outcome = { kind: 'failure', error: errorText(error) };
     } finally {
@@ -200,18 +217,14 @@ export class _ChatScreenState {
     }
     if (this.disposed) return;
 
+    let entry: Message;
     try {
-      this.setState({
-        messages: [...this.withoutIndicator(indicatorId), this.outcomeEntry(outcome)],
-      });
+      entry = this.outcomeEntry(outcome);
     } catch (error) {
-      this.setState({
-        messages: [
-          ...this.withoutIndicator(indicatorId),
-          this.notice(NETWORK_ERROR_PREFIX + errorText(error)),
-        ],
-      });
+      entry = this.notice(NETWORK_ERROR_PREFIX + errorText(error));
     }
+    this.setState({ messages: [...this.withoutIndicator(indicatorId), entry] });
+    if (entersHistory(entry)) this.history.append(toJson(entry));
     this.setState({ isSending: false });
     this._scrollToBottom();
   }
@@ -328,17 +341,19 @@ export class _ChatScreenState {
     void this._audioRecorder.release().catch(() => undefined);
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  /** Appends one entry of the conversation, with a rebuild; it joins the history if it is one. */
+  private append(message: Message): void {
+    if (this.disposed) return;
+    this.setState({ messages: [...this.messages, message] });
+    if (entersHistory(message)) this.history.append(toJson(message));
   }
 
   private setState(change: StateChange): void {
     if (this.disposed) return;
-    if (change.messages !== undefined) this._messages = change.messages;
-    if (change.isSending !== undefined) this._isSending = change.isSending;
-    if (change.isRecording !== undefined) this._isRecording = change.isRecording;
-    if (change.showAttachmentMenu !== undefined)
-      this._showAttachmentMenu = change.showAttachmentMenu;
+    if (change.messages !== undefined) this.messages = change.messages;
+    if (change.isSending !== undefined) this.sending = change.isSending;
+    if (change.isRecording !== undefined) this.recording = change.isRecording;
+    if (change.showAttachmentMenu !== undefined) this.menuOpen = change.showAttachmentMenu;
     this.snapshot = this.makeSnapshot();
     for (const listener of [...this.listeners]) listener();
   }
@@ -393,9 +408,4 @@ export class _ChatScreenState {
   private clockLabel(): string {
     return _getCurrentTime(this.services.clock.now());
   }
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
 }

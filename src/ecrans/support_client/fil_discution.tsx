@@ -1,7 +1,8 @@
 /**
  * The chat screen: header, message list, attachment menu and input bar, drawn from the snapshot
- * of its `_ChatScreenState`. The screen creates the state, starts it on mount and disposes of it
- * on unmount; the list lends itself to the state's scroll holder while it is on screen.
+ * of its `_ChatScreenState`. `ChatScreen` creates the state from the platform services, starts it
+ * on mount and disposes of it on unmount; `ChatView` draws a state, and the list lends itself to
+ * the state's scroll holder while it is on screen.
  */
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
@@ -27,20 +28,13 @@ import { Colors } from './colors';
 import { _buildInputBar } from './input_bar';
 import type { Message } from './message';
 import type { ScrollableList } from './scroll_controller';
-import type { ChatServices } from './services';
+import type { ChatServices } from './service_types';
 
 export { _ChatScreenState } from './chat_screen_state';
 export { MessageType, type Message } from './message';
 
 export const HEADER_TITLE = 'Pelorin';
 export const HEADER_STATUS = 'Active Now';
-
-/** The app's own services, loaded only when no services are handed in (tests hand in fakes). */
-function appServices(): ChatServices {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { createAppServices } = require('./app_services') as typeof import('./app_services');
-  return createAppServices();
-}
 
 /**
  * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
@@ -95,16 +89,19 @@ const keyExtractor = (message: Message): string => message.id;
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
 
 interface ChatScreenProps {
-  /** The platform services; the app's own when absent. Unused when a state is handed in. */
-  readonly services?: ChatServices;
-  /** A state made beforehand (with its own services); created by the screen when absent. */
-  readonly state?: _ChatScreenState;
+  /** The platform services: the app's own (built by `main`), or fakes in tests. */
+  readonly services: ChatServices;
 }
 
-export function ChatScreen({ services: given, state: prepared }: ChatScreenProps): ReactElement {
-  const [state] = useState(() => prepared ?? new _ChatScreenState(given ?? appServices()));
-  const insets = useSafeAreaInsets();
+/** The screen: its state is created once, started on mount and disposed of on unmount. */
+export function ChatScreen({ services }: ChatScreenProps): ReactElement {
+  const [state] = useState(() => new _ChatScreenState(services));
+  useStateLifecycle(state);
+  return <ChatView state={state} />;
+}
 
+/** Runs `initState` when the screen is mounted and `dispose` when it goes. */
+export function useStateLifecycle(state: _ChatScreenState): void {
   // Disposal waits for the end of the current task: StrictMode unmounts and mounts again at once,
   // and the state, which cannot come back from dispose, must live through that.
   const pendingDispose = useRef(false);
@@ -118,6 +115,11 @@ export function ChatScreen({ services: given, state: prepared }: ChatScreenProps
       });
     };
   }, [state]);
+}
+
+/** The whole screen drawn from a state; the state's lifecycle is the caller's. */
+export function ChatView({ state }: { readonly state: _ChatScreenState }): ReactElement {
+  const insets = useSafeAreaInsets();
 
   // The page does not read the snapshot: only the body below draws again after a change. On the
   // web the page's language makes react-native-web provide a locale context whose value is a new

@@ -3,8 +3,7 @@
  * button that sends, records and stops. Handlers read the state's live fields, not the snapshot
  * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useState, type ComponentProps, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -18,12 +17,12 @@ import {
 import { useAppTheme } from '../../theme';
 import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
+import { Icon, type IconName } from './icons';
+import { dropError } from './error_text';
 
 export const INPUT_HINT = 'Tapez votre message ici...';
 export const INPUT_LABEL = 'Message';
 export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface ActionButtonLook {
   readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
@@ -96,9 +95,6 @@ const keepFocusOnPress: object | null =
     ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
     : null;
 
-// Recorder errors end the operation and show nothing.
-const ignore = (): void => undefined;
-
 interface InputBarProps {
   readonly state: _ChatScreenState;
   readonly snapshot: ChatSnapshot;
@@ -132,13 +128,13 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     if (state._isSending) return;
     const text = state._textController.text;
     if (text !== '') state._sendMessage(text);
-    else if (state._isRecording) state._toggleRecording().catch(ignore);
+    else if (state._isRecording) state._toggleRecording().catch(dropError);
   }, [state]);
 
   const onLongPress = useCallback(() => {
     if (state._isSending) return;
     if (state._textController.text === '' && !state._isRecording) {
-      state._toggleRecording().catch(ignore);
+      state._toggleRecording().catch(dropError);
     }
   }, [state]);
 
@@ -155,7 +151,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           submitBehavior="submit"
-          blurOnSubmit={false}
           editable={!isSending}
           placeholder={INPUT_HINT}
           placeholderTextColor={Colors.grey}
@@ -178,11 +173,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
           hitSlop={4}
         >
-          <MaterialIcons
-            name={showAttachmentMenu ? 'close' : 'attach-file'}
-            size={24}
-            color={Colors.grey}
-          />
+          <Icon name={showAttachmentMenu ? 'close' : 'attach-file'} size={24} color={Colors.grey} />
         </Pressable>
       </View>
       {/* One pressable for every look: a release after the long press that started a recording
@@ -206,7 +197,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         }}
         testID="action-button"
       >
-        <MaterialIcons name={look.icon} size={24} color={Colors.white} />
+        <Icon name={look.icon} size={24} color={Colors.white} />
       </Pressable>
     </View>
   );

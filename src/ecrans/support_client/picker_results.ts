@@ -4,7 +4,7 @@
  */
 import type { ImagePickerResult } from 'expo-image-picker';
 import type { DocumentPickerResult } from 'expo-document-picker';
-import type { PickedFile, PickedImage } from './services';
+import type { PickedFile, PickedImage } from './service_types';
 
 /**
  * The last segment of a path or URI, percent-decoded, ignoring any query, fragment or trailing

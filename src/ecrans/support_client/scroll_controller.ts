@@ -3,7 +3,7 @@
  * screen; animations are driven frame by frame so that their length and curve are ours, and a new
  * animation starts from wherever the previous one has got to.
  */
-import type { FrameScheduler, TimerHandle } from './services';
+import type { FrameScheduler, TimerHandle } from './service_types';
 
 /** What the list view exposes to the holder while it is attached. */
 export interface ScrollableList {

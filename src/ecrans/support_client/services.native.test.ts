@@ -4,7 +4,7 @@
  * a device. The stand-ins keep what the adapters rely on: an in-memory file system, a recorder
  * that logs its calls, pickers that return what each case sets.
  */
-import type { AudioRecorder } from './services';
+import type { AudioRecorder } from './service_types';
 
 interface MockRecorder {
   readonly options: unknown;

@@ -25,7 +25,7 @@ import type {
   FilePicker,
   ImagePicker as Pictures,
   MediaServices,
-} from './services';
+} from './service_types';
 
 /**
  * Every voice note: AAC-LC in an MPEG-4 ".m4a" file, 128 kbit/s, 44.1 kHz, stereo. This is

@@ -15,7 +15,7 @@ import type {
   FilePicker,
   ImagePicker as Pictures,
   MediaServices,
-} from './services';
+} from './service_types';
 import { createWebAudioRecorder } from './web_recorder';
 
 /**

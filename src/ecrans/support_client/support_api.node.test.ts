@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { HistoryEntry } from './message';
-import type { PostOutcome } from './services';
+import type { PostOutcome } from './service_types';
+import { turnHistory } from './history_log';
 import { MAX_REDIRECTS, NO_REPLY_TEXT, SEND_PATH, createPostTurn } from './support_api';
 
 interface Recorded {
@@ -116,80 +117,56 @@ const history: HistoryEntry[] = [
 ];
 
 describe('the request', () => {
-  // Browsers get the body as a Blob (see defaultBodyAsBlob); the bytes on the wire must not differ.
-  test.each([
-    { body: 'the encoded bytes', bodyAsBlob: false },
-    { body: 'a Blob of the bytes', bodyAsBlob: true },
-  ])(
-    'is one POST of compact UTF-8 JSON with Content-Type and Content-Length only, given $body',
-    async ({ bodyAsBlob }) => {
-      const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
-      const post = createPostTurn({ baseUrl: server.base, bodyAsBlob });
-      const message = 'Il a dit "stop" \\ puis\nà bientôt 😀';
+  test('is one POST of compact UTF-8 JSON with Content-Type and Content-Length only', async () => {
+    const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
+    const post = createPostTurn({ baseUrl: server.base });
+    const message = 'Il a dit "stop" \\ puis\nà bientôt 😀';
 
-      await expect(post(message, history)).resolves.toEqual({ kind: 'reply', text: 'ok' });
+    await expect(post(message, turnHistory(history))).resolves.toEqual({
+      kind: 'reply',
+      text: 'ok',
+    });
 
-      expect(server.requests).toHaveLength(1);
-      const [request] = server.requests as [Recorded];
-      expect(request.method).toBe('POST');
-      expect(request.url).toBe('/api/support/chat/send');
-      const expected = String.raw`{"message":"Il a dit \"stop\" \\ puis\nà bientôt 😀","history":[{"role":"assistant","content":"Bonjour ! Comment puis-je vous aider aujourd'hui ?"},{"role":"user","content":"Où est ma commande ?"}]}`;
-      expect(request.body.toString('utf8')).toBe(expected);
-      expect(request.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
-      // Non-ASCII as raw UTF-8, not \u escapes: "à" is C3 A0, the emoji F0 9F 98 80.
-      expect(request.body.includes(Buffer.from([0xc3, 0xa0]))).toBe(true);
-      expect(request.body.includes(Buffer.from([0xf0, 0x9f, 0x98, 0x80]))).toBe(true);
-      expect(request.body.includes(Buffer.from('\\u'))).toBe(false);
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests as [Recorded];
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/support/chat/send');
+    const expected = String.raw`{"message":"Il a dit \"stop\" \\ puis\nà bientôt 😀","history":[{"role":"assistant","content":"Bonjour ! Comment puis-je vous aider aujourd'hui ?"},{"role":"user","content":"Où est ma commande ?"}]}`;
+    expect(request.body.toString('utf8')).toBe(expected);
+    expect(request.body.equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    // Non-ASCII as raw UTF-8, not \u escapes: "à" is C3 A0, the emoji F0 9F 98 80.
+    expect(request.body.includes(Buffer.from([0xc3, 0xa0]))).toBe(true);
+    expect(request.body.includes(Buffer.from([0xf0, 0x9f, 0x98, 0x80]))).toBe(true);
+    expect(request.body.includes(Buffer.from('\\u'))).toBe(false);
 
-      expect(header(request, 'content-type')).toEqual(['application/json']);
-      expect(header(request, 'content-length')).toEqual([String(request.body.length)]);
-      expect(header(request, 'transfer-encoding')).toEqual([]);
-      // Everything else is what Node's fetch adds on its own.
-      const platformHeaders = [
-        'host',
-        'connection',
-        'accept',
-        'accept-language',
-        'accept-encoding',
-        'sec-fetch-mode',
-        'user-agent',
-      ];
-      const ours = request.headers
-        .map(([name]) => name)
-        .filter((name) => !platformHeaders.includes(name));
-      expect(ours.sort()).toEqual(['content-length', 'content-type']);
-    },
-  );
+    expect(header(request, 'content-type')).toEqual(['application/json']);
+    expect(header(request, 'content-length')).toEqual([String(request.body.length)]);
+    expect(header(request, 'transfer-encoding')).toEqual([]);
+    // Everything else is what Node's fetch adds on its own.
+    const platformHeaders = [
+      'host',
+      'connection',
+      'accept',
+      'accept-language',
+      'accept-encoding',
+      'sec-fetch-mode',
+      'user-agent',
+    ];
+    const ours = request.headers
+      .map(([name]) => name)
+      .filter((name) => !platformHeaders.includes(name));
+    expect(ours.sort()).toEqual(['content-length', 'content-type']);
+  });
 
   test('an empty history is sent as "history":[], under the base path, without trailing "/"', async () => {
     const server = await startServer((_, res) => answer(res, 200, '{}', JSON_TYPE));
     const post = createPostTurn({ baseUrl: `${server.base}/support/` });
 
-    await post('x', []);
+    await post('x', turnHistory([]));
 
     const [request] = server.requests as [Recorded];
     expect(request.url).toBe(`/support${SEND_PATH}`);
     expect(request.body.toString('utf8')).toBe('{"message":"x","history":[]}');
-  });
-
-  test('nothing is encoded or sent before the wait for the painted frame is over', async () => {
-    const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
-    let painted!: () => void;
-    const framePainted = new Promise<void>((resolve) => (painted = resolve));
-    const post = createPostTurn({ baseUrl: server.base, beforeEncoding: () => framePainted });
-    const turnHistory = [...history];
-
-    const outcome = post('Bonjour', turnHistory);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(server.requests).toHaveLength(0);
-    painted();
-
-    await expect(outcome).resolves.toEqual({ kind: 'reply', text: 'ok' });
-    expect(server.requests).toHaveLength(1);
-    expect(JSON.parse(server.requests[0]!.body.toString('utf8'))).toEqual({
-      message: 'Bonjour',
-      history: turnHistory,
-    });
   });
 });
 
@@ -273,7 +250,7 @@ describe('the response', () => {
     const server = await startServer((_, res) =>
       answer(res, status, body, contentType === null ? {} : { 'Content-Type': contentType }),
     );
-    const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', []);
+    const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', turnHistory([]));
     expect(outcome).toEqual(expected);
   });
 });
@@ -287,7 +264,7 @@ describe('broken exchanges', () => {
     });
     const expected = await platformErrorText(`${server.base}${SEND_PATH}`);
 
-    const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', []);
+    const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', turnHistory([]));
 
     expect(outcome).toEqual({ kind: 'failure', error: expected });
     expect(expected).not.toBe('');
@@ -300,7 +277,7 @@ describe('broken exchanges', () => {
     const base = `http://127.0.0.1:${port}`;
     const expected = await platformErrorText(`${base}${SEND_PATH}`, { method: 'POST', body: '{}' });
 
-    const outcome = await createPostTurn({ baseUrl: base })('Bonjour', history);
+    const outcome = await createPostTurn({ baseUrl: base })('Bonjour', turnHistory(history));
 
     expect(outcome).toEqual({ kind: 'failure', error: expected });
   });
@@ -346,7 +323,10 @@ describe('broken exchanges', () => {
       expect(server.base.startsWith('https://')).toBe(true);
       const expected = await platformErrorText(`${server.base}${SEND_PATH}`);
 
-      const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', history);
+      const outcome = await createPostTurn({ baseUrl: server.base })(
+        'Bonjour',
+        turnHistory(history),
+      );
 
       expect(outcome).toEqual({ kind: 'failure', error: expected });
       expect(server.requests).toEqual([]);
@@ -363,7 +343,11 @@ describe('broken exchanges', () => {
     });
     const controller = new AbortController();
 
-    const outcome = createPostTurn({ baseUrl: server.base })('Bonjour', history, controller.signal);
+    const outcome = createPostTurn({ baseUrl: server.base })(
+      'Bonjour',
+      turnHistory(history),
+      controller.signal,
+    );
     await requestSeen;
     controller.abort();
 
@@ -382,7 +366,7 @@ describe('broken exchanges', () => {
       answer(res, 500, Buffer.alloc(8 * 1024 * 1024, 0x61), { 'Content-Type': 'text/plain' });
     });
 
-    await expect(createPostTurn({ baseUrl: server.base })('x', [])).resolves.toEqual(
+    await expect(createPostTurn({ baseUrl: server.base })('x', turnHistory([]))).resolves.toEqual(
       serverError(500),
     );
     await socketClosed;
@@ -394,10 +378,10 @@ describe('broken exchanges', () => {
         baseUrl: 'https://support.example',
         fetch: () => Promise.reject(thrown),
       });
-    await expect(throwing(new TypeError('Network request failed'))('x', [])).resolves.toEqual(
-      failure('Network request failed'),
-    );
-    await expect(throwing('boom')('x', [])).resolves.toEqual(failure('boom'));
+    await expect(
+      throwing(new TypeError('Network request failed'))('x', turnHistory([])),
+    ).resolves.toEqual(failure('Network request failed'));
+    await expect(throwing('boom')('x', turnHistory([]))).resolves.toEqual(failure('boom'));
   });
 });
 
@@ -418,7 +402,7 @@ describe('redirections, followed by the client itself', () => {
     });
     const post = createPostTurn({ baseUrl: server.base, redirects: 'manual' });
 
-    const outcome = await post('Bonjour', history);
+    const outcome = await post('Bonjour', turnHistory(history));
 
     const [first, second] = server.requests as [Recorded, Recorded];
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
@@ -451,7 +435,10 @@ describe('redirections, followed by the client itself', () => {
   test(`${MAX_REDIRECTS} redirections in a row are followed`, async () => {
     const server = await chain(MAX_REDIRECTS);
 
-    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })('x', []);
+    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })(
+      'x',
+      turnHistory([]),
+    );
 
     expect(outcome).toEqual(reply(`après ${MAX_REDIRECTS} redirections`));
     expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
@@ -460,7 +447,10 @@ describe('redirections, followed by the client itself', () => {
   test('one more is a failure, and it is not followed', async () => {
     const server = await chain(MAX_REDIRECTS + 1);
 
-    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })('x', []);
+    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })(
+      'x',
+      turnHistory([]),
+    );
 
     expect(outcome).toEqual(failure(`Trop de redirections (plus de ${MAX_REDIRECTS} à la suite)`));
     expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
@@ -469,7 +459,10 @@ describe('redirections, followed by the client itself', () => {
   test('a loop is a failure', async () => {
     const server = await startServer((_, res) => answer(res, 308, '', { Location: SEND_PATH }));
 
-    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })('x', []);
+    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })(
+      'x',
+      turnHistory([]),
+    );
 
     expect(outcome).toEqual(failure(/Trop de redirections/));
     expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
@@ -487,7 +480,7 @@ describe('redirections, followed by the client itself', () => {
 
     const outcome = await createPostTurn({ baseUrl: `${server.base}/base`, redirects: 'manual' })(
       'x',
-      [],
+      turnHistory([]),
     );
 
     expect(outcome).toEqual(reply(target));
@@ -501,7 +494,10 @@ describe('redirections, followed by the client itself', () => {
       answer(res, 307, '', { Location: `${other.base}/ici` }),
     );
 
-    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })('x', []);
+    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'manual' })(
+      'x',
+      turnHistory([]),
+    );
 
     expect(outcome).toEqual(reply('autre serveur'));
     expect(other.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /ici']);
@@ -524,7 +520,7 @@ describe('redirections, followed by the client itself', () => {
       },
     });
 
-    await expect(post('x', [])).resolves.toEqual(failure(error));
+    await expect(post('x', turnHistory([]))).resolves.toEqual(failure(error));
     expect(calls).toEqual([`https://support.example${SEND_PATH}`]);
   });
 
@@ -536,7 +532,10 @@ describe('redirections, followed by the client itself', () => {
       else answer(res, 200, replyWith(`${request.method} ${request.url}`), JSON_TYPE);
     });
 
-    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'follow' })('x', []);
+    const outcome = await createPostTurn({ baseUrl: server.base, redirects: 'follow' })(
+      'x',
+      turnHistory([]),
+    );
 
     expect(outcome).toEqual(reply('GET /suivi'));
     expect(server.requests).toHaveLength(2);

@@ -8,8 +8,9 @@
  * too many redirections, an abort). The returned promise never rejects.
  */
 import { charsetOfContentType, decode } from './charset';
-import type { HistoryEntry } from './message';
-import type { PostOutcome, PostTurn } from './services';
+import { errorText } from './error_text';
+import type { TurnHistory } from './history_log';
+import type { PostOutcome, PostTurn } from './service_types';
 import { isAllowedTarget } from './support_config';
 
 export const SEND_PATH = '/api/support/chat/send';
@@ -33,58 +34,30 @@ export function defaultRedirectMode(): RedirectMode {
   return typeof document === 'undefined' ? 'manual' : 'follow';
 }
 
-/**
- * In a browser the request body is handed to fetch as a Blob of the encoded bytes: Chromium copies
- * a typed-array body on the main thread when the request starts (about 12 ms for the 480 KB turn
- * of a 10,000-entry conversation), a Blob it takes over almost for free. The bytes sent are the
- * same. Elsewhere (Node, expo/fetch on devices) the bytes are passed as they are.
- */
-export function defaultBodyAsBlob(): boolean {
-  return typeof document !== 'undefined' && typeof Blob === 'function';
-}
-
-/**
- * Where frames are drawn (browsers, React Native), the turn is encoded only once the frame that
- * shows the user's entry and the typing indicator has been painted: the history of a long
- * conversation takes milliseconds to serialise, which would otherwise delay that frame. In Node
- * there is nothing to wait for.
- */
-export function defaultBeforeEncoding(): (() => Promise<void>) | undefined {
-  if (typeof requestAnimationFrame !== 'function') return undefined;
-  return () =>
-    new Promise<void>((resolve) => {
-      // The next frame's callback runs once the frame holding the new entries has been painted;
-      // the timer then keeps the encoding out of that next frame too.
-      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    });
-}
-
 export interface PostTurnOptions {
   /** The backend's base address, e.g. "https://support.example.com" or ".../base"; see support_config. */
   readonly baseUrl: string;
   /** The fetch to use; the global one, looked up at each call, by default. */
   readonly fetch?: typeof fetch;
   readonly redirects?: RedirectMode;
-  /** Whether the body goes to fetch as a Blob; see defaultBodyAsBlob. */
-  readonly bodyAsBlob?: boolean;
-  /** Awaited before the turn is encoded; see defaultBeforeEncoding. */
-  readonly beforeEncoding?: () => Promise<void>;
 }
+
+const encoder = new TextEncoder();
+const HISTORY_END = encoder.encode(']}');
 
 /**
  * The request body: compact JSON {"message":…,"history":[{"role":…,"content":…},…]} in that order,
- * UTF-8, non-ASCII characters written as themselves. JSON.stringify escapes a lone surrogate, so
- * the bytes are always well-formed UTF-8.
+ * UTF-8, non-ASCII characters written as themselves. The history comes already encoded; only the
+ * message is written here. JSON.stringify escapes a lone surrogate, so the bytes are always
+ * well-formed UTF-8.
  */
-export function encodeTurn(
-  message: string,
-  history: readonly HistoryEntry[],
-): Uint8Array<ArrayBuffer> {
-  const turn = {
-    message,
-    history: history.map((entry) => ({ role: entry.role, content: entry.content })),
-  };
-  return new TextEncoder().encode(JSON.stringify(turn));
+export function encodeTurn(message: string, history: TurnHistory): Uint8Array<ArrayBuffer> {
+  const head = encoder.encode(`{"message":${JSON.stringify(message)},"history":[`);
+  const body = new Uint8Array(head.length + history.json.length + HISTORY_END.length);
+  body.set(head, 0);
+  body.set(history.json, head.length);
+  body.set(HISTORY_END, head.length + history.json.length);
+  return body;
 }
 
 /** The reply text of a decoded body; throws when the body is not a usable answer. */
@@ -100,16 +73,6 @@ export function readReply(text: string): string {
     throw new Error("« assistant_reply » n'est ni un texte ni null");
   }
   return reply;
-}
-
-/** The platform's own text for what was thrown, unchanged. */
-function errorText(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'message' in error) {
-    const { message } = error as { message: unknown };
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  if (error instanceof Error) return error.name;
-  return String(error);
 }
 
 /** Lets go of a body that will not be read, so its connection is released rather than held. */
@@ -159,9 +122,6 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
   const redirect = options.redirects ?? defaultRedirectMode();
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
-  const asBlob = options.bodyAsBlob ?? defaultBodyAsBlob();
-  const beforeEncoding =
-    'beforeEncoding' in options ? options.beforeEncoding : defaultBeforeEncoding();
 
   async function exchange(
     body: Uint8Array<ArrayBuffer>,
@@ -175,10 +135,13 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
         ...(hop.body !== null
           ? {
               headers: { 'Content-Type': 'application/json' },
-              body: asBlob ? new Blob([hop.body]) : hop.body,
+              body: hop.body,
             }
           : {}),
         redirect,
+        // No cookie, HTTP authentication or client certificate goes with a turn, and none the
+        // backend sets is kept: each exchange stands alone.
+        credentials: 'omit',
         ...(signal !== undefined ? { signal } : {}),
       });
       if (response.type === 'opaqueredirect') {
@@ -200,7 +163,6 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
 
   return async (message, history, signal): Promise<PostOutcome> => {
     try {
-      if (beforeEncoding !== undefined) await beforeEncoding();
       const response = await exchange(encodeTurn(message, history), signal);
       if (response.status !== 200 && response.status !== 201) {
         discardBody(response);

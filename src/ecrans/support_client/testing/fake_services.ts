@@ -2,6 +2,7 @@
  * Fakes of every platform service, for tests of the screen state and of the components. Timers and
  * frames run on Jest's fake timers; the clock reads Jest's fake Date unless frozen.
  */
+import type { TurnHistory } from '../history_log';
 import type { HistoryEntry } from '../message';
 import type {
   AudioRecorder,
@@ -10,7 +11,7 @@ import type {
   PickedImage,
   PostOutcome,
   ImageSource,
-} from '../services';
+} from '../service_types';
 
 export interface PostCall {
   readonly message: string;
@@ -26,11 +27,11 @@ export class FakeBackend {
 
   readonly post = (
     message: string,
-    history: readonly HistoryEntry[],
+    history: TurnHistory,
     signal?: AbortSignal,
   ): Promise<PostOutcome> =>
     new Promise<PostOutcome>((respond, reject) => {
-      this.calls.push({ message, history, signal, respond, reject });
+      this.calls.push({ message, history: history.entries, signal, respond, reject });
     });
 
   get last(): PostCall {

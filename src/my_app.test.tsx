@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { APP_LOCALE, APP_TITLE, MyApp, applyWebDocumentSettings } from './main';
+import { APP_LOCALE, APP_TITLE, MyApp, applyWebDocumentSettings } from './my_app';
 import { createFakeServices } from './ecrans/support_client/testing/fake_services';
 import { lightTheme } from './theme';
 

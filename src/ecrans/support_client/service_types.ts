@@ -1,11 +1,9 @@
 /**
- * What the chat screen needs from the platform. The real adapters live in services.native.ts and
- * services.web.ts; tests hand the screen state fakes of these.
- *
- * Types only: bundlers resolve "./services" to the platform file (services.web.ts, services.native.ts)
- * first, so only `import type` from here is safe.
+ * What the chat screen needs from the platform, as types. The real adapters live in
+ * services.native.ts and services.web.ts (bundlers pick one for "./services"); tests hand the
+ * screen state fakes of these.
  */
-import type { HistoryEntry } from './message';
+import type { TurnHistory } from './history_log';
 
 /** The three ways one exchange with the support backend can end. */
 export type PostOutcome =
@@ -16,7 +14,7 @@ export type PostOutcome =
 /** Posts one turn with its history. Never rejects: every error is a `failure` outcome. */
 export type PostTurn = (
   message: string,
-  history: readonly HistoryEntry[],
+  history: TurnHistory,
   signal?: AbortSignal,
 ) => Promise<PostOutcome>;
 

@@ -1,0 +1,54 @@
+/**
+ * The application root. `MyApp` sets the application-wide look (the Material 3 scheme from the
+ * deep purple seed, a dark status bar, the title and the language on the web) and shows the one
+ * screen, `ChatScreen`, with the platform services `main` built for it.
+ */
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { ChatScreen } from './ecrans/support_client/fil_discution';
+import type { ChatServices } from './ecrans/support_client/service_types';
+import { ThemeProvider, lightTheme, type AppTheme } from './theme';
+
+export const APP_TITLE = 'Pelorin';
+/** The platform's own texts (menus of the text field and the like) are English. */
+export const APP_LOCALE = 'en-US';
+
+const SELECTION_STYLE_ID = 'pelorin-selection';
+
+/** On the web: the document's title, its language, and the scheme's colour for selected text. */
+export function applyWebDocumentSettings(doc: Document, theme: AppTheme): void {
+  doc.title = APP_TITLE;
+  doc.documentElement.lang = APP_LOCALE;
+  if (doc.getElementById(SELECTION_STYLE_ID) === null) {
+    const style = doc.createElement('style');
+    style.id = SELECTION_STYLE_ID;
+    style.textContent = `::selection { background-color: ${theme.selectionColor}; }`;
+    doc.head.appendChild(style);
+  }
+}
+
+interface MyAppProps {
+  /** The platform services the screen works with. */
+  readonly services: ChatServices;
+}
+
+export function MyApp({ services }: MyAppProps): ReactElement {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      applyWebDocumentSettings(document, lightTheme);
+    }
+  }, []);
+
+  return (
+    // The insets known at start-up, so that the first frame is drawn with them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <ThemeProvider value={lightTheme}>
+        <StatusBar style="dark" />
+        <ChatScreen services={services} />
+      </ThemeProvider>
+    </SafeAreaProvider>
+  );
+}
