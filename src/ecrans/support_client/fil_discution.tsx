@@ -11,7 +11,6 @@ import {
   KeyboardAvoidingView,
   Platform,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -21,6 +20,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LiveAnnouncer } from './a11y';
+import { ChatHeader } from './chat_header';
 import { _buildAttachmentMenu } from './attachment_menu';
 import { MessageRow } from './bubbles';
 import { _ChatScreenState } from './chat_screen_state';
@@ -33,8 +33,7 @@ import type { ChatServices } from './service_types';
 export { _ChatScreenState } from './chat_screen_state';
 export { MessageType, type Message } from './message';
 
-export const HEADER_TITLE = 'Pelorin';
-export const HEADER_STATUS = 'Active Now';
+export { HEADER_STATUS, HEADER_TITLE } from './chat_header';
 
 /**
  * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
@@ -140,22 +139,6 @@ export function ChatView({ state }: { readonly state: _ChatScreenState }): React
   );
 }
 
-const ChatHeader = memo(function ChatHeader({ topInset }: { topInset: number }): ReactElement {
-  return (
-    <View style={[styles.header, { paddingTop: topInset }]} accessible accessibilityRole="header">
-      <View style={styles.headerTitle}>
-        <Text style={styles.title}>{HEADER_TITLE}</Text>
-        <Text
-          style={styles.status}
-          {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
-        >
-          {HEADER_STATUS}
-        </Text>
-      </View>
-    </View>
-  );
-});
-
 interface ChatBodyProps {
   readonly state: _ChatScreenState;
   readonly bottomInset: number;
@@ -193,8 +176,9 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
     [adapter],
   );
 
+  // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (
-    <>
+    <View style={styles.main} role="main">
       <FlatList
         ref={listRef}
         style={styles.list}
@@ -218,16 +202,13 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
       {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
       {_buildInputBar(state, snapshot, bottomInset)}
       <LiveAnnouncer messages={snapshot.messages} />
-    </>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
-  header: { backgroundColor: Colors.white },
-  headerTitle: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
-  status: { fontSize: 12, color: Colors.green },
+  main: { flex: 1 },
   list: { flex: 1 },
   listContent: { padding: 16 },
 });

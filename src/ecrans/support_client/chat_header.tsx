@@ -1,0 +1,36 @@
+/** The header bar of the chat screen: the app's name and its fixed status line. */
+import { memo, type ReactElement } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { Colors } from './colors';
+
+export const HEADER_TITLE = 'Pelorin';
+export const HEADER_STATUS = 'Active Now';
+
+/** Drawn once: it reads nothing of the conversation. */
+export const ChatHeader = memo(function ChatHeader({
+  topInset,
+}: {
+  topInset: number;
+}): ReactElement {
+  return (
+    <View style={[styles.header, { paddingTop: topInset }]} accessible accessibilityRole="header">
+      <View style={styles.headerTitle}>
+        <Text style={styles.title}>{HEADER_TITLE}</Text>
+        <Text
+          style={styles.status}
+          {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
+        >
+          {HEADER_STATUS}
+        </Text>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: Colors.white },
+  headerTitle: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
+  title: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
+  status: { fontSize: 12, color: Colors.green },
+});
