@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CHAT_PATH, MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
-import { ORDER_QUESTION } from './replies.ts';
+import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/message';
+import { ORDER_QUESTION, replyTo, type HistoryTurn } from './replies.ts';
 
 interface Answer {
   status: number;
@@ -202,14 +203,45 @@ describe('support API', () => {
     expect(answer.status).toBe(200);
   });
 
-  test('accepts a body of exactly the limit', async () => {
+  test.each([
+    [MAX_BODY_BYTES, 200],
+    [MAX_BODY_BYTES + 1, 413],
+  ])('a body of %d bytes is answered %d', async (size, status) => {
     const empty = JSON.stringify({ message: '', history: [] });
-    const body = JSON.stringify({
-      message: 'a'.repeat(MAX_BODY_BYTES - empty.length),
-      history: [],
+    const body = JSON.stringify({ message: 'a'.repeat(size - empty.length), history: [] });
+    expect(Buffer.byteLength(body)).toBe(size);
+    expect((await request(backend.port, { headers: JSON_TYPE, body })).status).toBe(status);
+  });
+
+  // The 200th turn of a conversation where every message is as long as the app lets it be:
+  // the welcome, 199 exchanges answered by this backend, then the message, which is posted both
+  // as "message" and as the last history entry. Bodies are encoded as the app does (compact
+  // JSON, UTF-8).
+  test.each([
+    // The most a printable character costs: 3 bytes of UTF-8 per code unit.
+    ['€', 3],
+    // The most any code unit costs: a control character or a lone surrogate escapes to \u0001.
+    ['\u0001', 6],
+    ['\ud800', 6],
+  ])('the 200th turn of messages of %j (%d bytes each) at the longest fits', async (unit, cost) => {
+    const text = unit.repeat(MAX_MESSAGE_LENGTH);
+    expect(Buffer.byteLength(JSON.stringify(text)) - 2).toBe(cost * MAX_MESSAGE_LENGTH);
+    const history: HistoryTurn[] = [
+      { role: 'assistant', content: "Bonjour ! Comment puis-je vous aider aujourd'hui ?" },
+    ];
+    for (let turn = 1; turn < 200; turn += 1) {
+      history.push({ role: 'user', content: text });
+      history.push({ role: 'assistant', content: replyTo(text, history) });
+    }
+    history.push({ role: 'user', content: text });
+    const body = Buffer.from(new TextEncoder().encode(JSON.stringify({ message: text, history })));
+    expect(body.length).toBeGreaterThan(201 * cost * MAX_MESSAGE_LENGTH);
+    expect(body.length).toBeLessThanOrEqual(MAX_BODY_BYTES);
+    const answer = await request(backend.port, { headers: JSON_TYPE, body });
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
+      assistant_reply: replyTo(text, history),
     });
-    expect(Buffer.byteLength(body)).toBe(MAX_BODY_BYTES);
-    expect((await request(backend.port, { headers: JSON_TYPE, body })).status).toBe(200);
   });
 
   const goodBody = JSON.stringify({ message: 'Bonjour', history: [] });

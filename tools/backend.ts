@@ -26,7 +26,16 @@ import { replyTo, type HistoryTurn } from './replies.ts';
 import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
 
 export const CHAT_PATH = '/api/support/chat/send';
-export const MAX_BODY_BYTES = 1024 * 1024;
+/**
+ * The largest turn accepted. The app keeps a message to 4000 UTF-16 code units and posts the whole
+ * history with each turn, the message twice (as "message" and as the last entry), so the 200th
+ * turn carries 201 messages and 200 replies. No code unit costs more than 6 bytes of JSON (a
+ * control character or a lone surrogate is written \u0001; a printable one is at most 3 bytes of
+ * UTF-8), so 201 × 4000 × 6 = 4,824,000 bytes, plus this backend's replies and the JSON around
+ * them: 4.86 MB, within 5 MiB. A reply is under 200 bytes unless it repeats an order number, and
+ * a message of digits costs a sixth of one of control characters, so no other text needs more.
+ */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
 export { DEFAULT_HOST, DEFAULT_PORT };
 
 export interface BackendOptions {
