@@ -109,7 +109,7 @@ function rawExchange(port: number, write: (socket: net.Socket) => void): Promise
 
 function rawGet(port: number, rawPath: string): Promise<RawAnswer> {
   return rawExchange(port, (socket) =>
-    socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`),
+    socket.write(`GET ${rawPath} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`),
   );
 }
 
@@ -340,7 +340,7 @@ describe('support API', () => {
   test('answers 413 at once to a Content-Length over the limit, without waiting for the body', async () => {
     const answer = await rawExchange(backend.port, (socket) =>
       socket.write(
-        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
           `Content-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n{"message":"`,
       ),
     );
@@ -351,7 +351,7 @@ describe('support API', () => {
     const body = JSON.stringify({ message: 'a'.repeat(MAX_BODY_BYTES), history: [] });
     const answer = await rawExchange(backend.port, (socket) => {
       socket.write(
-        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
           `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n`,
       );
       socket.write(body);
@@ -363,7 +363,7 @@ describe('support API', () => {
     const chunk = Buffer.alloc(64 * 1024, 'a');
     const answer = await rawExchange(backend.port, (socket) => {
       socket.write(
-        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
           'Transfer-Encoding: chunked\r\n\r\n',
       );
       // One chunk past the limit, and no final chunk: the request never ends.
@@ -381,7 +381,7 @@ describe('support API', () => {
     await new Promise<void>((resolve) => {
       const socket = net.connect(backend.port, '127.0.0.1', () => {
         socket.write(
-          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
             'Content-Length: 100\r\n\r\n{"message":',
         );
         setTimeout(() => {
@@ -393,7 +393,7 @@ describe('support API', () => {
     await new Promise<void>((resolve) => {
       const socket = net.connect(backend.port, '127.0.0.1', () => {
         socket.write(
-          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+          `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
             'Content-Length: 100\r\n\r\n{"message":',
         );
         socket.resetAndDestroy();
@@ -426,7 +426,7 @@ describe('delayed replies', () => {
       await new Promise<void>((resolve) => {
         const socket = net.connect(backend.port, '127.0.0.1', () => {
           socket.end(
-            `POST ${CHAT_PATH} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+            `POST ${CHAT_PATH} HTTP/1.1\r\nHost: 127.0.0.1:${backend.port}\r\nContent-Type: application/json\r\n` +
               `Content-Length: ${goodLength}\r\n\r\n${goodTurn}`,
           );
           setTimeout(() => {
@@ -581,6 +581,108 @@ describe('web build', () => {
   });
 });
 
+describe('Host header', () => {
+  let dir: string;
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-host-'));
+    await writeFile(path.join(dir, 'index.html'), '<p>site</p>');
+    backend = await startBackend({ port: 0, staticDir: dir });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // Only names of this server pass: a page of another site whose name was made to resolve to
+  // 127.0.0.1 (DNS rebinding) sends its own name.
+  test.each<[string, (port: number) => string, number]>([
+    ['127.0.0.1 and the port', (port) => `127.0.0.1:${port}`, 200],
+    ['localhost and the port', (port) => `localhost:${port}`, 200],
+    ['LocalHost in capitals', (port) => `LocalHost:${port}`, 200],
+    ['[::1] and the port', (port) => `[::1]:${port}`, 200],
+    ['another name', (port) => `rebind.example:${port}`, 421],
+    ['another name without a port', () => 'rebind.example', 421],
+    ['a name ending in localhost', (port) => `evil-localhost:${port}`, 421],
+    ['localhost with a final dot', (port) => `localhost.:${port}`, 421],
+    ['a name that starts like ours', (port) => `127.0.0.1:${port}.rebind.example`, 421],
+    ['the loopback without the port', () => '127.0.0.1', 421],
+    ['another port', (port) => `127.0.0.1:${port === 1 ? 2 : 1}`, 421],
+    ['another loopback address', (port) => `127.0.0.2:${port}`, 421],
+  ])('%s: %#', async (_name, host, status) => {
+    const site = await request(backend.port, {
+      method: 'GET',
+      path: '/',
+      headers: { Host: host(backend.port) },
+    });
+    const api = await request(backend.port, {
+      headers: { ...JSON_TYPE, Host: host(backend.port) },
+      body: goodTurn,
+    });
+    for (const answer of [site, api]) {
+      expect(answer.status).toBe(status);
+      if (status === 421) {
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: expect.any(String) });
+        expect(answer.body.toString('utf8')).not.toContain('rebind');
+      }
+    }
+  });
+
+  test.each([
+    ['no Host', 'GET / HTTP/1.0\r\n\r\n'],
+    ['an empty Host', 'GET / HTTP/1.1\r\nHost:\r\nConnection: close\r\n\r\n'],
+  ])('a request with %s is refused', async (_name, head) => {
+    const answer = await rawExchange(backend.port, (socket) => socket.write(head));
+    expect(answer.status).toBe(421);
+  });
+});
+
+/** Every non-internal IPv4 address of this machine, as os.networkInterfaces() lists them. */
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => entry.address);
+}
+
+describe('listening on every interface', () => {
+  test('lists the loopback and each LAN address, and takes them as Host', async () => {
+    const backend = await startBackend({ port: 0, host: '0.0.0.0' });
+    try {
+      expect(backend.url).toBe(`http://127.0.0.1:${backend.port}`);
+      expect(backend.urls).toEqual([
+        backend.url,
+        ...lanAddresses().map((address) => `http://${address}:${backend.port}`),
+      ]);
+      // Each address is tried as Host over the loopback: nothing leaves the machine.
+      for (const url of backend.urls) {
+        const answer = await request(backend.port, {
+          headers: { ...JSON_TYPE, Host: new URL(url).host },
+          body: goodTurn,
+        });
+        expect(answer.status).toBe(200);
+      }
+      const other = await request(backend.port, {
+        headers: { ...JSON_TYPE, Host: `rebind.example:${backend.port}` },
+        body: goodTurn,
+      });
+      expect(other.status).toBe(421);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('on a single address, lists that address only', async () => {
+    const backend = await startBackend({ port: 0, host: '127.0.0.1' });
+    try {
+      expect(backend.urls).toEqual([`http://127.0.0.1:${backend.port}`]);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
 describe('command line', () => {
   test('starts on the port asked, prints its address and stops cleanly on SIGTERM', async () => {
     const child = spawn(process.execPath, ['tools/backend.ts', '--port', '0'], {
@@ -607,6 +709,33 @@ describe('command line', () => {
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(stderr).toBe('');
+  });
+
+  test('on 0.0.0.0, prints the loopback and each LAN address it listens on', async () => {
+    const child = spawn(
+      process.execPath,
+      ['tools/backend.ts', '--host', '0.0.0.0', '--port', '0'],
+      {
+        cwd: path.resolve(__dirname, '..'),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stdout = '';
+    const exited = new Promise((resolve) => child.on('exit', resolve));
+    const port = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => {
+        stdout += chunk.toString();
+        const found = /à l'écoute : http:\/\/127\.0\.0\.1:(\d+)\n[\s\S]*Ctrl-C/.exec(stdout);
+        if (found?.[1] !== undefined) resolve(found[1]);
+      });
+      child.on('exit', () => reject(new Error(`exited: ${stdout}`)));
+    });
+    for (const address of lanAddresses()) {
+      expect(stdout).toContain(`  http://${address}:${port}\n`);
+    }
+    expect(await replyOf(Number(port), 'Bonjour')).toContain('Bonjour !');
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
   });
 
   test.each([

@@ -22,6 +22,7 @@ import {
   parseServerArgs,
   stringOption,
 } from './cli_args.ts';
+import { allowedHosts, isAllowedHost, listeningHosts, urlHost } from './host_check.ts';
 import { replyTo, type HistoryTurn } from './replies.ts';
 import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
 
@@ -36,7 +37,7 @@ export const CHAT_PATH = '/api/support/chat/send';
  * a message of digits costs a sixth of one of control characters, so no other text needs more.
  */
 export const MAX_BODY_BYTES = 5 * 1024 * 1024;
-export { DEFAULT_HOST, DEFAULT_PORT };
+export { DEFAULT_HOST, DEFAULT_PORT, urlHost };
 
 export interface BackendOptions {
   port?: number;
@@ -50,7 +51,10 @@ export interface BackendOptions {
 }
 
 export interface RunningBackend {
+  /** The first of `urls`: the loopback one when listening on every interface. */
   url: string;
+  /** Each address the server listens on, e.g. the loopback and the LAN ones for 0.0.0.0. */
+  urls: string[];
   port: number;
   close(): Promise<void>;
 }
@@ -161,6 +165,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Body> {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
+const WRONG_HOST = { error: "hôte non reconnu : ce serveur ne répond qu'à ses propres adresses" };
+
 const TOO_LARGE = { error: `corps trop volumineux (${MAX_BODY_BYTES} octets au plus)` };
 
 async function answerChat(
@@ -235,13 +241,6 @@ function loggedPath(target: string | undefined): string {
   return rawPath.replace(/[^\x21-\x7e]/g, '?').slice(0, 200);
 }
 
-/** The host as written in a URL; a wildcard address is shown as the loopback one. */
-export function urlHost(host: string): string {
-  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return host.includes(':') ? `[${host}]` : host;
-}
-
 export async function startBackend(options: BackendOptions = {}): Promise<RunningBackend> {
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
@@ -263,6 +262,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   const { log } = options;
   const settings = { staticDir, delayMs };
 
+  let allowed = new Set<string>();
   const onRequest = (req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): void => {
     const started = performance.now();
     req.on('error', () => {});
@@ -274,6 +274,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         const ms = Math.round(performance.now() - started);
         log(`${req.method ?? '?'} ${loggedPath(req.url)} ${status} ${length} B ${ms} ms`);
       });
+    }
+    const local = { address: req.socket.localAddress, port: req.socket.localPort };
+    if (!isAllowedHost(req.headers.host, allowed, local)) {
+      sendJson(res, 421, WRONG_HOST, { Connection: 'close' });
+      return;
     }
     answer(req, res, settings, expectsContinue).catch(() => {
       if (res.headersSent) res.destroy();
@@ -294,9 +299,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   server.on('error', (error) => log?.(`erreur du serveur : ${error.message}`));
 
   const actualPort = (server.address() as AddressInfo).port;
+  const hosts = listeningHosts(host);
+  allowed = allowedHosts(hosts, actualPort);
+  const urls = hosts.map((name) => `http://${name}:${actualPort}`);
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${urlHost(host)}:${actualPort}`,
+    url: urls[0] ?? `http://${urlHost(host)}:${actualPort}`,
+    urls,
     port: actualPort,
     close() {
       closing ??= new Promise<void>((resolve) => {
@@ -306,6 +315,20 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+/**
+ * What a command prints once listening: "<title> : <first address>", then, when listening on
+ * every interface, the other addresses, where a phone or an emulator on the same network connects.
+ */
+export function listeningLines(title: string, backend: RunningBackend): string[] {
+  const [first, ...others] = backend.urls;
+  const lines = [`${title} : ${first ?? backend.url}`];
+  if (others.length > 0) {
+    lines.push('Depuis un téléphone ou un émulateur du même réseau :');
+    others.forEach((url) => lines.push(`  ${url}`));
+  }
+  return lines;
 }
 
 /** Closes the backend on Ctrl-C or SIGTERM, then ends the process; a second Ctrl-C ends it at once. */
@@ -356,8 +379,9 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
-  console.log(`Backend de support Pelorin à l'écoute : ${backend.url}`);
+  console.log(listeningLines("Backend de support Pelorin à l'écoute", backend).join('\n'));
   if (options.staticDir !== undefined) console.log(`Site servi depuis ${options.staticDir}`);
+  console.log('Ctrl-C pour arrêter.');
   closeOnSignals(backend);
 }
 

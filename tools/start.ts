@@ -15,7 +15,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeOnSignals, startBackend, urlHost } from './backend.ts';
+import { closeOnSignals, listeningLines, startBackend, urlHost } from './backend.ts';
 import { parseServerArgs, stringOption } from './cli_args.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -151,7 +151,7 @@ async function main(args: string[]): Promise<number | undefined> {
     console.error(`Le serveur n'a pas pu démarrer : ${(error as Error).message}`);
     return 1;
   }
-  console.log(`Pelorin est prêt : ${backend.url}`);
+  console.log(listeningLines('Pelorin est prêt', backend).join('\n'));
   console.log('Ctrl-C pour arrêter.');
   closeOnSignals(backend);
   return undefined;
