@@ -18,13 +18,21 @@ export { CHAT_PATH };
 
 export type Answer =
   /** A JSON object {"assistant_reply": text}; status 200 unless given. */
-  | { readonly kind: 'reply'; readonly text: string | null; readonly status?: number }
+  | {
+      readonly kind: 'reply';
+      readonly text: string | null;
+      readonly status?: number;
+      /** Further response headers, e.g. Set-Cookie. */
+      readonly headers?: ExtraHeaders;
+    }
   /** Any status with a body of its own (JSON, unless `contentType` says otherwise). */
   | {
       readonly kind: 'status';
       readonly status: number;
       readonly body?: string;
       readonly contentType?: string;
+      /** Further response headers, e.g. WWW-Authenticate with a 401. */
+      readonly headers?: ExtraHeaders;
     }
   /**
    * The request is read whole, then the connection is destroyed without a byte of response.
@@ -38,6 +46,9 @@ export type Answer =
   | { readonly kind: 'never' }
   /** Forwarded to the local backend, as when nothing is scripted. */
   | { readonly kind: 'forward' };
+
+/** Response headers of a scripted answer, beside Content-Type, Content-Length and Cache-Control. */
+export type ExtraHeaders = Readonly<Record<string, string | readonly string[]>>;
 
 export interface RecordedResponse {
   readonly status: number;
@@ -117,9 +128,11 @@ function respond(
   body: string,
   contentType: string,
   request: RecordedRequest,
+  headers: ExtraHeaders = {},
 ): void {
   request.response = { status, body };
   res.writeHead(status, {
+    ...(headers as Record<string, string | string[]>),
     'Content-Type': contentType,
     'Content-Length': String(Buffer.byteLength(body)),
     'Cache-Control': 'no-store',
@@ -219,6 +232,7 @@ export async function startScriptedBackend(options: {
           JSON.stringify({ assistant_reply: answer.text }),
           'application/json',
           request,
+          answer.headers,
         );
         return;
       case 'status':
@@ -228,6 +242,7 @@ export async function startScriptedBackend(options: {
           answer.body ?? JSON.stringify({ error: `status ${answer.status}` }),
           answer.contentType ?? 'application/json',
           request,
+          answer.headers,
         );
         return;
       case 'destroy':
