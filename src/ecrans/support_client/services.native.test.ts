@@ -6,9 +6,13 @@
  */
 import type { AudioRecorder } from './service_types';
 
+/** expo-audio's recorder states, as its Android AudioRecorder.kt keeps them. */
+type RecorderState = 'idle' | 'prepared' | 'recording' | 'stopped' | 'released';
+
 interface MockRecorder {
   readonly options: unknown;
   uri: string | null;
+  state: RecorderState;
   prepareToRecordAsync: jest.Mock;
   record: jest.Mock;
   stop: jest.Mock;
@@ -16,6 +20,8 @@ interface MockRecorder {
 }
 
 const mockLog: string[] = [];
+/** Set while another app or a call holds the microphone. */
+const mockMicrophone = { busy: false };
 const mockRecorders: MockRecorder[] = [];
 /** uri → size in bytes */
 const mockFiles = new Map<string, number>();
@@ -23,16 +29,35 @@ const mockFiles = new Map<string, number>();
 jest.mock('expo-audio', () => {
   // The constants module has no native parts; the real preset is compared below.
   const constants = jest.requireActual('expo-audio/build/RecordingConstants');
+  // Android's recorder: prepare refuses a recorder that is already prepared or recording;
+  // record does nothing unless prepared, and MediaRecorder.start throws when the microphone is
+  // taken, leaving the recorder prepared; stop always resets it (the next prepare may run).
   class NativeRecorder {
     uri: string | null = null;
+    state: RecorderState = 'idle';
     readonly prepareToRecordAsync = jest.fn(async (options: unknown) => {
       mockLog.push(`prepare ${JSON.stringify(options)}`);
+      if (this.state === 'released') throw new Error('the recorder has been released');
+      if (this.state === 'prepared' || this.state === 'recording') {
+        throw new Error('AudioRecorderAlreadyPreparedException');
+      }
+      this.state = 'prepared';
     });
-    readonly record = jest.fn(() => mockLog.push('record'));
+    readonly record = jest.fn(() => {
+      mockLog.push('record');
+      if (this.state !== 'prepared') return;
+      if (mockMicrophone.busy) throw new Error('start failed.');
+      this.state = 'recording';
+    });
     readonly stop = jest.fn(async () => {
       mockLog.push('stop');
+      if (this.state === 'released') throw new Error('the recorder has been released');
+      this.state = 'stopped';
     });
-    readonly release = jest.fn(() => mockLog.push('release'));
+    readonly release = jest.fn(() => {
+      mockLog.push('release');
+      this.state = 'released';
+    });
     readonly options: unknown;
     constructor(mockOptions: unknown) {
       this.options = mockOptions;
@@ -46,6 +71,9 @@ jest.mock('expo-audio', () => {
     requestRecordingPermissionsAsync: jest.fn(),
     setAudioModeAsync: jest.fn(async (mode: unknown) => {
       mockLog.push(`audio mode ${JSON.stringify(mode)}`);
+    }),
+    setIsAudioActiveAsync: jest.fn(async (active: boolean) => {
+      mockLog.push(`audio active ${active}`);
     }),
   };
 });
@@ -97,6 +125,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
 import {
+  AFTER_RECORDING_AUDIO_MODE,
   RECORDING_AUDIO_MODE,
   VOICE_NOTE_RECORDING,
   createMediaServices,
@@ -115,6 +144,7 @@ beforeEach(() => {
   mockLog.length = 0;
   mockRecorders.length = 0;
   mockFiles.clear();
+  mockMicrophone.busy = false;
   jest.clearAllMocks();
 });
 
@@ -212,6 +242,7 @@ describe('recording', () => {
     await recorder.start(TARGET);
     expect(mockLog).toEqual([
       `audio mode ${JSON.stringify(RECORDING_AUDIO_MODE)}`,
+      'audio active true',
       `prepare ${JSON.stringify({ ...VOICE_NOTE_RECORDING, directory: 'document', fileName: 'voice_1700000000000' })}`,
       'record',
     ]);
@@ -276,6 +307,66 @@ describe('recording', () => {
     const { recorder, native } = newRecorder();
     await recorder.release();
     expect(native.release).toHaveBeenCalledTimes(1);
+  });
+
+  test('a microphone held by another app fails the start, and the next note records', async () => {
+    const { recorder, native } = newRecorder();
+    mockMicrophone.busy = true;
+    await expect(recorder.start(TARGET)).rejects.toThrow('start failed');
+    expect(native.state).not.toBe('prepared');
+    mockMicrophone.busy = false;
+    await recorder.start(`${DOCUMENTS}/voice_2.m4a`);
+    expect(native.state).toBe('recording');
+  });
+});
+
+describe('the audio session after a note', () => {
+  const givenBack = [
+    `audio mode ${JSON.stringify(AFTER_RECORDING_AUDIO_MODE)}`,
+    'audio active false',
+  ];
+
+  test('is playback only and mixes with other apps, so their audio can resume', () => {
+    expect(AFTER_RECORDING_AUDIO_MODE).toMatchObject({
+      allowsRecording: false,
+      interruptionMode: 'mixWithOthers',
+    });
+  });
+
+  test.each<[string, (recorder: AudioRecorder) => Promise<unknown>, RecorderState]>([
+    ['a stop', (recorder) => recorder.stop(), 'stopped'],
+    ['a release while recording', (recorder) => recorder.release(), 'released'],
+  ])('is given back after %s', async (_case, end, state) => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    mockLog.length = 0;
+    await end(recorder);
+    expect(mockLog.slice(-2)).toEqual(givenBack);
+    expect(native.state).toBe(state);
+  });
+
+  test('is given back after a start that fails, and once only', async () => {
+    const { recorder } = newRecorder();
+    mockMicrophone.busy = true;
+    await expect(recorder.start(TARGET)).rejects.toThrow();
+    await recorder.release();
+    expect(mockLog.filter((line) => givenBack.includes(line))).toEqual(givenBack);
+  });
+
+  test('is left alone by a release when nothing was recorded', async () => {
+    const { recorder } = newRecorder();
+    await recorder.release();
+    expect(mockLog).toEqual(['release']);
+  });
+
+  test('a session that cannot be given back costs the note nothing', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    native.uri = RECORDED;
+    mockFiles.set(RECORDED, 10);
+    mocked(Audio.setAudioModeAsync).mockRejectedValueOnce(new Error('session busy'));
+    mocked(Audio.setIsAudioActiveAsync).mockRejectedValueOnce(new Error('session busy'));
+    await expect(recorder.stop()).resolves.toBe(TARGET);
   });
 });
 

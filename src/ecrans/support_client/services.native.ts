@@ -9,6 +9,7 @@ import {
   getRecordingPermissionsAsync,
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
+  setIsAudioActiveAsync,
   type AudioMode,
   type RecordingOptions,
 } from 'expo-audio';
@@ -74,6 +75,21 @@ export const RECORDING_AUDIO_MODE: Partial<AudioMode> = {
 };
 
 /**
+ * The audio session between notes. iOS: the playback category, mixing with other apps, so that
+ * nothing of the recording session (play-and-record, Bluetooth hands-free input, other apps'
+ * audio stopped) outlives the note. The session is then deactivated with "notify others", which
+ * tells the app that was playing music that it may resume. Android: audio focus is abandoned.
+ */
+export const AFTER_RECORDING_AUDIO_MODE: Partial<AudioMode> = {
+  allowsRecording: false,
+  playsInSilentMode: true,
+  interruptionMode: 'mixWithOthers',
+  shouldRouteThroughEarpiece: false,
+  shouldPlayInBackground: false,
+  allowsBackgroundRecording: false,
+};
+
+/**
  * What the native recorder's constructor takes: the common settings with the running platform's
  * own merged over them (expo-audio's hook does the same before constructing).
  */
@@ -112,6 +128,8 @@ class DeviceAudioRecorder implements AudioRecorder {
     nativeRecorderOptions(VOICE_NOTE_RECORDING, Platform.OS),
   );
   private target: string | null = null;
+  /** True from a start until the audio session has been given back. */
+  private sessionHeld = false;
 
   async hasPermission(): Promise<boolean> {
     const current = await getRecordingPermissionsAsync();
@@ -121,20 +139,39 @@ class DeviceAudioRecorder implements AudioRecorder {
   }
 
   async start(path: string): Promise<void> {
-    await setAudioModeAsync(RECORDING_AUDIO_MODE);
-    await this.recorder.prepareToRecordAsync({
-      ...VOICE_NOTE_RECORDING,
-      directory: 'document',
-      fileName: recordingBaseName(path),
-    });
-    this.recorder.record();
+    this.sessionHeld = true;
+    try {
+      await setAudioModeAsync(RECORDING_AUDIO_MODE);
+      await setIsAudioActiveAsync(true);
+      await this.recorder.prepareToRecordAsync({
+        ...VOICE_NOTE_RECORDING,
+        directory: 'document',
+        fileName: recordingBaseName(path),
+      });
+      try {
+        this.recorder.record();
+      } catch (error) {
+        // Android's MediaRecorder refuses to start while another app or a call holds the
+        // microphone, and expo-audio then keeps the recorder "prepared": every later prepare
+        // would throw. Its stop always resets the recorder to idle, so the next note can start.
+        await this.recorder.stop().catch(() => undefined);
+        throw error;
+      }
+    } catch (error) {
+      await this.endSession();
+      throw error;
+    }
     this.target = path;
   }
 
   async stop(): Promise<string | null> {
     const target = this.target;
     this.target = null;
-    await this.recorder.stop();
+    try {
+      await this.recorder.stop();
+    } finally {
+      await this.endSession();
+    }
     const uri = this.recorder.uri;
     if (uri === null || uri === '') return null;
     const recorded = new File(uri);
@@ -153,6 +190,18 @@ class DeviceAudioRecorder implements AudioRecorder {
 
   async release(): Promise<void> {
     this.recorder.release();
+    await this.endSession();
+  }
+
+  /**
+   * Gives the audio session back after a note, once per start: the playback-only mode, then the
+   * session let go. A failure here costs the note nothing, so it is not the caller's to handle.
+   */
+  private async endSession(): Promise<void> {
+    if (!this.sessionHeld) return;
+    this.sessionHeld = false;
+    await setAudioModeAsync(AFTER_RECORDING_AUDIO_MODE).catch(() => undefined);
+    await setIsAudioActiveAsync(false).catch(() => undefined);
   }
 }
 
