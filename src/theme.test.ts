@@ -1,17 +1,17 @@
 import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
-import { SEED_COLOR, colorSchemeFromSeed, lightTheme, withOpacity } from './theme';
+import { LIGHT_SCHEME, SEED_COLOR, lightTheme, withOpacity } from './theme';
 
 describe('colour scheme from the deep purple seed', () => {
   const library = new SchemeTonalSpot(Hct.fromInt(0xff673ab7), false, 0);
 
-  test('is the light tonal-spot scheme of 0xFF673AB7', () => {
+  test('is the light tonal-spot scheme of 0xFF673AB7, as the colour library generates it', () => {
     expect(SEED_COLOR).toBe(0xff673ab7);
-    const scheme = colorSchemeFromSeed(SEED_COLOR);
-    for (const [role, hex] of Object.entries(scheme)) {
+    const generated = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), false, 0);
+    for (const [role, hex] of Object.entries(LIGHT_SCHEME)) {
       expect([role, hex]).toEqual([
         role,
-        hexFromArgb(library[role as keyof typeof library] as number),
+        hexFromArgb(generated[role as keyof typeof generated] as number),
       ]);
     }
   });
@@ -22,6 +22,7 @@ describe('colour scheme from the deep purple seed', () => {
     ['onSurface', '#1d1b20'],
   ] as const)('%s is %s', (role, hex) => {
     expect(lightTheme.colors[role]).toBe(hex);
+    expect(hexFromArgb(library[role])).toBe(hex);
   });
 
   test('cursor, selection and ripples come from the primary colour', () => {

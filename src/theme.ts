@@ -1,10 +1,14 @@
 /**
- * The application's Material 3 colour scheme, generated from the seed colour with the tonal-spot
- * variant. The screens set most colours themselves; the scheme shows where a control keeps its
- * default look: the text cursor and selection, the touch ripples and the default text colour.
+ * The application's Material 3 colour scheme: the light tonal-spot scheme of the seed colour. The
+ * screens set most colours themselves; the scheme shows where a control keeps its default look:
+ * the text cursor and selection, the touch ripples and the default text colour.
+ *
+ * The app reads two roles of the scheme, so they are kept here as values rather than computed at
+ * start-up: the colour library would weigh about a sixth of the web page's script for two
+ * constants. theme.test.ts generates the scheme with @material/material-color-utilities and checks
+ * these values against it.
  */
 import { createContext, useContext } from 'react';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 
 /** Deep purple, 0xFF673AB7. */
 export const SEED_COLOR = 0xff673ab7;
@@ -27,11 +31,8 @@ export interface AppTheme {
   readonly rippleColor: string;
 }
 
-/** The light scheme's colours as "#rrggbb" texts. */
-export function colorSchemeFromSeed(seed: number): AppColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
-  return { primary: hexFromArgb(scheme.primary), onSurface: hexFromArgb(scheme.onSurface) };
-}
+/** The light tonal-spot scheme of SEED_COLOR at the standard contrast level, as "#rrggbb". */
+export const LIGHT_SCHEME: AppColorScheme = { primary: '#68548e', onSurface: '#1d1b20' };
 
 /** "#rrggbb" with an opacity between 0 and 1, as "rgba(r, g, b, a)". */
 export function withOpacity(hex: string, opacity: number): string {
@@ -50,7 +51,7 @@ export function themeFromScheme(colors: AppColorScheme): AppTheme {
   };
 }
 
-export const lightTheme: AppTheme = themeFromScheme(colorSchemeFromSeed(SEED_COLOR));
+export const lightTheme: AppTheme = themeFromScheme(LIGHT_SCHEME);
 
 const ThemeContext = createContext<AppTheme>(lightTheme);
 

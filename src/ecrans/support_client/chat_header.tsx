@@ -1,4 +1,7 @@
-/** The header bar of the chat screen: the app's name and its fixed status line. */
+/**
+ * The header bar of the chat screen: the app's name and its fixed status line. The bar is the
+ * page's banner; the name alone is its level-1 heading, the status line a separate text after it.
+ */
 import { memo, type ReactElement } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
@@ -14,9 +17,11 @@ export const ChatHeader = memo(function ChatHeader({
   topInset: number;
 }): ReactElement {
   return (
-    <View style={[styles.header, { paddingTop: topInset }]} accessible accessibilityRole="header">
+    <View style={[styles.header, { paddingTop: topInset }]} role="banner" testID="chat-header">
       <View style={styles.headerTitle}>
-        <Text style={styles.title}>{HEADER_TITLE}</Text>
+        <Text style={styles.title} role="heading" aria-level={1}>
+          {HEADER_TITLE}
+        </Text>
         <Text
           style={styles.status}
           {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}

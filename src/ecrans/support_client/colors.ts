@@ -1,6 +1,7 @@
 /**
- * The colours the chat screen sets itself; they do not follow the Material scheme. The greys are
- * Material palette shades dark enough to read on white (4.5:1 or better for the small texts).
+ * The colours the chat screen sets itself; they do not follow the Material scheme. Amber, light
+ * blue and cyan are given; the others are chosen so that small text reaches 4.5:1 and icons 3:1
+ * against everything they are drawn on (contrast ratios beside each, as WCAG 2 computes them).
  */
 export const Colors = {
   white: '#FFFFFF',
@@ -10,14 +11,21 @@ export const Colors = {
   green: '#2E7D32',
   amber: '#FFC107',
   lightBlue: '#E3F2FD',
-  blue: '#2196F3',
+  /** Icons: 3.7:1 on white, 3.3:1 on its own 10 % tint in the attachment menu. */
+  blue: '#1E88E5',
   cyan: '#00BCD4',
   red: '#F44336',
   pink: '#E91E63',
   purple: '#9C27B0',
-  /** Small grey texts: times, captions, hint. */
-  grey: '#757575',
-  /** The hourglass disc while a turn is in flight. */
+  /**
+   * Small grey texts and grey icons: times, captions, the hint, the toggle. 4.6:1 on amber (a file
+   * caption in the user's bubble), 6.5:1 on the separator's plate, 6.9:1 in the field.
+   */
+  grey: '#545454',
+  /**
+   * The hourglass disc while a turn is in flight: the button is disabled then, and the white
+   * hourglass on it (2.7:1) is the look of a control that cannot be used.
+   */
   greyDisc: '#9E9E9E',
   /** Labels of the attachment menu. */
   darkGrey: '#424242',

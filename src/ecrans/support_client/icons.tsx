@@ -1,7 +1,44 @@
-/** The icons of the chat screen, from the Material icon set. */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+/**
+ * The icons of the chat screen: MaterialIcons glyphs, from a font holding only the glyphs the
+ * screens draw (assets/fonts/pelorin_icons.ttf, made by scripts/icons.ts). expo-font loads it when
+ * the first icon mounts, on the device as in the browser; the browser's @font-face blocks the
+ * glyphs' text until the file is there, so no stray character shows in the meantime.
+ *
+ * An icon is decoration unless it is made accessible with a label of its own: the glyph is a
+ * private-use character that a screen reader would read out as nonsense, and the buttons that show
+ * one carry their own label.
+ */
+import createIconSet from '@expo/vector-icons/createIconSet';
+import type { ComponentProps, ReactElement } from 'react';
+import { Platform } from 'react-native';
 
-export const Icon = MaterialIcons;
+import glyphMap from '../../../assets/fonts/pelorin_icons.json';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type IconName = keyof typeof glyphMap;
+
+export const ICON_FONT_FAMILY = 'pelorin-icons';
+
+const fontModule = require('../../../assets/fonts/pelorin_icons.ttf') as number;
+
+// On the web expo-font writes the source's `display` into the @font-face rule; the device's loader
+// reads only its `uri`.
+const fontSource = (Platform.OS === 'web'
+  ? { uri: fontModule, display: 'block' }
+  : fontModule) as unknown as number;
+
+const GlyphIcon = createIconSet<IconName, typeof ICON_FONT_FAMILY>(
+  glyphMap,
+  ICON_FONT_FAMILY,
+  fontSource,
+);
+
+export type IconProps = ComponentProps<typeof GlyphIcon>;
+
+/** Whether an icon stays out of the accessibility tree: it has no label of its own. */
+export function isDecorativeIcon(props: Pick<IconProps, 'accessible' | 'accessibilityLabel'>) {
+  return props.accessible !== true && props.accessibilityLabel === undefined;
+}
+
+export function Icon(props: IconProps): ReactElement {
+  return <GlyphIcon aria-hidden={isDecorativeIcon(props) ? true : undefined} {...props} />;
+}
