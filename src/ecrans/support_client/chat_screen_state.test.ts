@@ -320,13 +320,27 @@ describe('voice notes', () => {
 
   test('a start that completes after the screen has gone lets the microphone go', async () => {
     await started();
+    let finishStart = () => {};
+    services.recorder.startGate = new Promise<void>((resolve) => (finishStart = resolve));
     const start = state._toggleRecording();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.recorder.state).toBe('prepared');
     state.dispose();
-    services.recorder.released = false;
+    finishStart();
     await start;
     expect(state._isRecording).toBe(false);
-    // Either nothing was started, or what was started has been released again.
-    expect(services.recorder.started.length === 0 || services.recorder.released).toBe(true);
+    expect(services.recorder.state).toBe('released');
+  });
+
+  test('a note can follow a note: each stop leaves the recorder ready to start', async () => {
+    await started();
+    for (let note = 0; note < 3; note++) {
+      await state._toggleRecording();
+      expect(services.recorder.state).toBe('recording');
+      await state._toggleRecording();
+      expect(services.recorder.state).toBe('stopped');
+    }
+    expect(services.recorder.started).toHaveLength(3);
   });
 });
 

@@ -83,7 +83,7 @@ describe('screen layout', () => {
 
   test('the safe areas pad the header at the top and the input bar at the bottom', async () => {
     await renderScreen();
-    expect(screen.getByRole('header')).toHaveStyle({ paddingTop: 47 });
+    expect(screen.getByTestId('chat-header')).toHaveStyle({ paddingTop: 47 });
     expect(screen.getByTestId('input-bar')).toHaveStyle({ paddingBottom: 8 + 34 });
   });
 });

@@ -41,11 +41,21 @@ export class FakeBackend {
   }
 }
 
+/** expo-audio's recorder states; "released" once the native object has been freed. */
+export type FakeRecorderState = 'idle' | 'prepared' | 'recording' | 'stopped' | 'released';
+
+/**
+ * A recorder with expo-audio's states: a start prepares, then records; a recorder still prepared
+ * or recording refuses another start; a stop always takes it back to a state that may start again.
+ */
 export class FakeRecorder implements AudioRecorder {
   permission: boolean | Error = true;
   startError: Error | null = null;
   /** What stop gives back; by default the path that was started. */
   stopResult: string | null | Error | undefined = undefined;
+  /** When set, a start waits for it between preparing and recording. */
+  startGate: Promise<void> | null = null;
+  state: FakeRecorderState = 'idle';
   readonly started: string[] = [];
   stops = 0;
   released = false;
@@ -56,19 +66,29 @@ export class FakeRecorder implements AudioRecorder {
   }
 
   async start(path: string): Promise<void> {
+    if (this.state === 'prepared' || this.state === 'recording') {
+      throw new Error('the recorder is already prepared');
+    }
     if (this.startError) throw this.startError;
+    this.state = 'prepared';
     this.started.push(path);
+    if (this.startGate) await this.startGate;
+    // The native start runs to its end even when the recorder was released meanwhile: the
+    // microphone is then held until the next release.
+    this.state = 'recording';
   }
 
   async stop(): Promise<string | null> {
     this.stops += 1;
     if (this.stopResult instanceof Error) throw this.stopResult;
+    this.state = 'stopped';
     if (this.stopResult !== undefined) return this.stopResult;
     return this.started[this.started.length - 1] ?? null;
   }
 
   async release(): Promise<void> {
     this.released = true;
+    this.state = 'released';
   }
 }
 
