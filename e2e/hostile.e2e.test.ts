@@ -76,3 +76,55 @@ describe('no cookie and no HTTP credentials go with a turn', () => {
     ]);
   });
 });
+
+describe('the field after a send, and the longest message', () => {
+  const LIMIT_NOTICE =
+    'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.';
+  const fieldValue = (chat: ChatPage) => chat.input.inputValue();
+  const isFieldFocused = (chat: ChatPage) =>
+    chat.input.evaluate((element) => document.activeElement === element);
+
+  test('a question sent from the keyboard leaves the field focused for the next one', async () => {
+    const { backend, chat } = suite;
+    const held = backend.hold();
+    await chat.type('Où est mon colis ?');
+    await chat.page.keyboard.press('Enter');
+    await held.received;
+    held.release({ kind: 'reply', text: 'En route' });
+    await chat.waitForLastBubble('En route');
+    await waitForIdle(chat);
+    expect(await isFieldFocused(chat)).toBe(true);
+    await chat.page.keyboard.type('Merci');
+    expect(await fieldValue(chat)).toBe('Merci');
+  });
+
+  test.each([
+    ['typed', 'type'],
+    ['pasted', 'insertText'],
+  ] as const)(
+    'text %s beyond the longest message is not taken, and the user is told why',
+    async (_how, how) => {
+      const { backend, chat } = suite;
+      const notice = chat.page.getByText(LIMIT_NOTICE);
+      await chat.input.click();
+      if (how === 'type') {
+        await chat.input.fill('x'.repeat(3_995));
+        await chat.page.keyboard.type('abcdefgh');
+      } else {
+        await chat.page.keyboard.insertText('y'.repeat(5_000));
+      }
+      const kept = await fieldValue(chat);
+      expect(kept).toHaveLength(4_000);
+      expect(kept.endsWith(how === 'type' ? 'xabcde' : 'yyy')).toBe(true);
+      expect(await notice.isVisible()).toBe(true);
+      expect(await notice.getAttribute('aria-live')).toBe('polite');
+      await chat.screenshot('hostile-length-limit');
+
+      await chat.actionButton.click();
+      const [request] = await backend.waitForRequests(1);
+      expect((request?.json as { message: string }).message).toBe(kept);
+      await waitForIdle(chat);
+      expect(await notice.count()).toBe(0);
+    },
+  );
+});

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './fil_discution';
-import { actionButtonLook, attachmentToggleLabel } from './input_bar';
+import { LENGTH_LIMIT_NOTICE, actionButtonLook, attachmentToggleLabel } from './input_bar';
+import { MAX_MESSAGE_LENGTH } from './message';
 import { createFakeServices, type FakeServices } from './testing/fake_services';
 
 const METRICS = {
@@ -253,5 +255,87 @@ describe('accessibility of the bar', () => {
       'Maintenez pour enregistrer une note vocale',
     );
     expect(field().props.placeholder).toBe('Tapez votre message ici...');
+  });
+});
+
+describe('the keyboard after a send', () => {
+  // The field's focus as the platform reports it: Android and iOS take the focus (and the
+  // keyboard) away from a field that becomes non-editable, the web keeps it on a readonly field.
+  test.each([
+    ['focused, kept focused while disabled (web)', true, ['focus']],
+    ['focused, then blurred by the platform when disabled (Android, iOS)', true, ['focus', 'blur']],
+    ['not focused when the send began', false, ['focus', 'blur-before']],
+  ])('%s: focus given back %s', async (_case, refocused, events) => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const user = await renderScreen();
+    await user.type(field(), 'Où est mon colis ?');
+    await fireEvent(field(), 'focus');
+    if (events.includes('blur-before')) await fireEvent(field(), 'blur');
+    await user.press(actionButton());
+    expect(field().props.editable).toBe(false);
+    if (events.includes('blur')) await fireEvent(field(), 'blur');
+    focus.mockClear();
+
+    await act(async () => services.backend.last.respond({ kind: 'serverError', status: 500 }));
+    expect(field().props.editable).toBe(true);
+    expect(focus).toHaveBeenCalledTimes(refocused ? 1 : 0);
+    focus.mockRestore();
+  });
+
+  test('the focus is given back once per exchange, not on later redraws', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const user = await renderScreen();
+    await fireEvent(field(), 'focus');
+    await user.type(field(), 'Bonjour', { submitEditing: true });
+    await fireEvent(field(), 'blur');
+    await act(async () => services.backend.last.respond({ kind: 'reply', text: 'Oui' }));
+    expect(focus).toHaveBeenCalledTimes(1);
+    await fireEvent(field(), 'blur');
+    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    expect(focus).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
+  });
+});
+
+describe('the longest message', () => {
+  const atLimit = 'é'.repeat(MAX_MESSAGE_LENGTH);
+
+  test('the field takes at most the longest message and says so, politely, when it is reached', async () => {
+    await renderScreen();
+    expect(field().props.maxLength).toBe(MAX_MESSAGE_LENGTH);
+    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+
+    await fireEvent.changeText(field(), atLimit.slice(1));
+    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+    await fireEvent.changeText(field(), atLimit);
+    const notice = screen.getByText(LENGTH_LIMIT_NOTICE);
+    expect(notice.props.accessibilityLiveRegion).toBe('polite');
+    expect(LENGTH_LIMIT_NOTICE).toBe(
+      'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.',
+    );
+
+    await fireEvent.changeText(field(), 'court');
+    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+  });
+
+  test.each([
+    [
+      'a paste beyond the limit',
+      'a'.repeat(MAX_MESSAGE_LENGTH + 1000),
+      'a'.repeat(MAX_MESSAGE_LENGTH),
+    ],
+    // A cut between the two halves of a surrogate pair would leave half a character.
+    [
+      'a paste whose limit falls inside an emoji',
+      'a'.repeat(MAX_MESSAGE_LENGTH - 1) + '😀b',
+      'a'.repeat(MAX_MESSAGE_LENGTH - 1),
+    ],
+  ])('%s that reaches the field is cut to the limit and sent so', async (_case, pasted, kept) => {
+    const user = await renderScreen();
+    await fireEvent.changeText(field(), pasted);
+    expect(field()).toHaveDisplayValue(kept);
+    expect(screen.getByText(LENGTH_LIMIT_NOTICE)).toBeOnTheScreen();
+    await user.press(actionButton());
+    expect(services.backend.last.message).toBe(kept);
   });
 });

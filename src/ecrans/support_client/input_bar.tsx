@@ -3,13 +3,16 @@
  * button that sends, records and stops. Handlers read the state's live fields, not the snapshot
  * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
  */
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   Pressable,
   StyleSheet,
+  Text,
   TextInput,
   View,
+  type TextInputInstance,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
@@ -19,10 +22,21 @@ import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './error_text';
+import { MAX_MESSAGE_LENGTH } from './message';
 
 export const INPUT_HINT = 'Tapez votre message ici...';
 export const INPUT_LABEL = 'Message';
 export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
+
+/** A number as French writes it: groups of three digits parted by a no-break space. */
+function frenchNumber(value: number): string {
+  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** Shown above the field while what was typed or pasted has reached the longest message. */
+export const LENGTH_LIMIT_NOTICE =
+  `Message limité à ${frenchNumber(MAX_MESSAGE_LENGTH)}\u00a0caractères\u00a0: ` +
+  'la suite n\u2019est pas prise en compte.';
 
 export interface ActionButtonLook {
   readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
@@ -107,15 +121,41 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const { isSending, showAttachmentMenu } = snapshot;
   const look = actionButtonLook(snapshot);
   const [focused, setFocused] = useState(false);
+  // The length of the last text the field reported, before the holder cut it to the limit.
+  const [offeredLength, setOfferedLength] = useState(0);
+  const limitReached = offeredLength >= MAX_MESSAGE_LENGTH && snapshot.inputText !== '';
 
   const onChangeText = useCallback(
     (text: string) => {
+      setOfferedLength(text.length);
       // The text holder is an external store: setting its text is how the field reports typing.
       // eslint-disable-next-line react-hooks/immutability
       state._textController.text = text;
     },
     [state],
   );
+
+  // VoiceOver has no live regions: the limit is told once each time it is reached.
+  useEffect(() => {
+    if (limitReached && Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibility(LENGTH_LIMIT_NOTICE);
+    }
+  }, [limitReached]);
+
+  // Android and iOS take the focus, and the keyboard, from a field that stops being editable, and
+  // nothing gives them back. A field that had the focus when the exchange began gets it back when
+  // the exchange ends, so that the next question can be typed at once.
+  const inputRef = useRef<TextInputInstance>(null);
+  const focusedRef = useRef(false);
+  const refocusAfterSend = useRef(false);
+  useEffect(() => {
+    if (isSending) {
+      refocusAfterSend.current = focusedRef.current;
+    } else if (refocusAfterSend.current) {
+      refocusAfterSend.current = false;
+      inputRef.current?.focus();
+    }
+  }, [isSending]);
 
   const onSubmitEditing = useCallback(() => {
     const text = state._textController.text;
@@ -142,63 +182,83 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 
   return (
     <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]} testID="input-bar">
-      <View style={[styles.field, webFocusRing(focused, theme.cursorColor)]}>
-        <TextInput
-          style={[styles.input, webInputStyle(theme.cursorColor)]}
-          value={snapshot.inputText}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmitEditing}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          submitBehavior="submit"
-          editable={!isSending}
-          placeholder={INPUT_HINT}
-          placeholderTextColor={Colors.grey}
-          underlineColorAndroid="transparent"
-          cursorColor={theme.cursorColor}
-          selectionColor={theme.selectionColor}
-          selectionHandleColor={theme.cursorColor}
-          returnKeyType="send"
-          autoCorrect
-          accessibilityLabel={INPUT_LABEL}
-          accessibilityState={{ disabled: isSending }}
-        />
+      {limitReached ? (
+        <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
+          {LENGTH_LIMIT_NOTICE}
+        </Text>
+      ) : null}
+      <View style={styles.row}>
+        <View style={[styles.field, webFocusRing(focused, theme.cursorColor)]}>
+          <TextInput
+            ref={inputRef}
+            style={[styles.input, webInputStyle(theme.cursorColor)]}
+            value={snapshot.inputText}
+            onChangeText={onChangeText}
+            onSubmitEditing={onSubmitEditing}
+            onFocus={() => {
+              focusedRef.current = true;
+              setFocused(true);
+            }}
+            onBlur={() => {
+              // A blur that comes while the field is disabled is the platform's doing, not the user's.
+              if (!state._isSending) focusedRef.current = false;
+              setFocused(false);
+            }}
+            maxLength={MAX_MESSAGE_LENGTH}
+            submitBehavior="submit"
+            editable={!isSending}
+            placeholder={INPUT_HINT}
+            placeholderTextColor={Colors.grey}
+            underlineColorAndroid="transparent"
+            cursorColor={theme.cursorColor}
+            selectionColor={theme.selectionColor}
+            selectionHandleColor={theme.cursorColor}
+            returnKeyType="send"
+            autoCorrect
+            accessibilityLabel={INPUT_LABEL}
+            accessibilityState={{ disabled: isSending }}
+          />
+          <Pressable
+            style={styles.toggle}
+            onPress={onToggle}
+            disabled={isSending}
+            android_ripple={{ ...ripple, borderless: true, radius: 20 }}
+            accessibilityRole="button"
+            accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
+            accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
+            hitSlop={4}
+          >
+            <Icon
+              name={showAttachmentMenu ? 'close' : 'attach-file'}
+              size={24}
+              color={Colors.grey}
+            />
+          </Pressable>
+        </View>
+        {/* One pressable for every look: a release after the long press that started a recording
+          must land on the same button, now showing the stop square. */}
         <Pressable
-          style={styles.toggle}
-          onPress={onToggle}
+          {...keepFocusOnPress}
+          style={[styles.action, { backgroundColor: look.discColor }]}
+          onPress={onPress}
+          onLongPress={onLongPress}
           disabled={isSending}
-          android_ripple={{ ...ripple, borderless: true, radius: 20 }}
+          android_ripple={ripple}
           accessibilityRole="button"
-          accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
-          accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
-          hitSlop={4}
+          accessibilityLabel={look.label}
+          accessibilityHint={look.kind === 'microphone' ? RECORD_HINT : undefined}
+          accessibilityState={{ disabled: isSending }}
+          accessibilityActions={
+            look.kind === 'microphone' ? [{ name: 'longpress', label: look.label }] : undefined
+          }
+          onAccessibilityAction={(event) => {
+            if (event.nativeEvent.actionName === 'longpress') onLongPress();
+          }}
+          testID="action-button"
         >
-          <Icon name={showAttachmentMenu ? 'close' : 'attach-file'} size={24} color={Colors.grey} />
+          <Icon name={look.icon} size={24} color={Colors.white} />
         </Pressable>
       </View>
-      {/* One pressable for every look: a release after the long press that started a recording
-          must land on the same button, now showing the stop square. */}
-      <Pressable
-        {...keepFocusOnPress}
-        style={[styles.action, { backgroundColor: look.discColor }]}
-        onPress={onPress}
-        onLongPress={onLongPress}
-        disabled={isSending}
-        android_ripple={ripple}
-        accessibilityRole="button"
-        accessibilityLabel={look.label}
-        accessibilityHint={look.kind === 'microphone' ? RECORD_HINT : undefined}
-        accessibilityState={{ disabled: isSending }}
-        accessibilityActions={
-          look.kind === 'microphone' ? [{ name: 'longpress', label: look.label }] : undefined
-        }
-        onAccessibilityAction={(event) => {
-          if (event.nativeEvent.actionName === 'longpress') onLongPress();
-        }}
-        testID="action-button"
-      >
-        <Icon name={look.icon} size={24} color={Colors.white} />
-      </Pressable>
     </View>
   );
 }
@@ -214,13 +274,13 @@ export function _buildInputBar(
 
 const styles = StyleSheet.create({
   bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: Colors.white,
     paddingHorizontal: 12,
     paddingTop: 8,
     boxShadow: UPPER_SHADOW,
   },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  notice: { fontSize: 12, color: Colors.darkGrey, marginBottom: 6, paddingHorizontal: 4 },
   field: {
     flex: 1,
     flexDirection: 'row',
