@@ -5,7 +5,13 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
 
-import { SUPPORT_BASE_URL_ENV, parseSupportBaseUrl, supportBaseUrl } from './support_config';
+import {
+  SUPPORT_BASE_URL_ENV,
+  isAllowedTarget,
+  isDevelopmentMode,
+  parseSupportBaseUrl,
+  supportBaseUrl,
+} from './support_config';
 
 describe('parseSupportBaseUrl', () => {
   test.each([
@@ -68,6 +74,57 @@ describe('parseSupportBaseUrl', () => {
   );
 });
 
+describe('plain http to a phone’s way back to the developer’s machine', () => {
+  // prettier-ignore
+  const cases: readonly [string, string | null][] = [
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787'], // the Android emulator's host
+    ['http://10.0.3.2:8787/', 'http://10.0.3.2:8787'], // Genymotion's
+    ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    ['http://172.16.0.5:8787', 'http://172.16.0.5:8787'],
+    ['http://172.31.255.255', 'http://172.31.255.255'],
+    ['http://172.15.0.1:8787', null],
+    ['http://172.32.0.1:8787', null],
+    ['http://192.169.1.1', null],
+    ['http://11.0.0.1', null],
+    ['http://10.0.2.2.nip.io', null],
+    ['http://support.example.com', null],
+  ];
+
+  test.each(cases)('%s, in a development build: %p', (value, expected) => {
+    const parse = () => parseSupportBaseUrl(value, { development: true });
+    if (expected === null)
+      expect(parse).toThrow(/plain http for a host that is not loopback or private/);
+    else expect(parse()).toBe(expected);
+  });
+
+  test.each(cases)('%s is refused in a release build', (value) => {
+    expect(() => parseSupportBaseUrl(value, { development: false })).toThrow(/plain http/);
+    expect(() => parseSupportBaseUrl(value)).toThrow(/plain http/);
+  });
+
+  test('a redirection to a private address in clear is refused unless the build is a development one', () => {
+    const url = new URL('http://192.168.1.20:8787/api/support/chat/send');
+    expect(isAllowedTarget(url)).toBe(false);
+    expect(isAllowedTarget(url, { development: true })).toBe(true);
+  });
+
+  test('the release message names only loopback; the development one names the private ranges', () => {
+    expect(() => parseSupportBaseUrl('ftp://x', { development: true })).toThrow(
+      /192\.168\.0\.0\/16/,
+    );
+    expect(() => parseSupportBaseUrl('ftp://x')).not.toThrow(/192\.168/);
+  });
+
+  test.each([
+    ['development', true],
+    ['production', false],
+    ['test', false],
+    [undefined, false],
+  ])('NODE_ENV %p is a development build: %p', (nodeEnv, development) => {
+    expect(isDevelopmentMode(nodeEnv)).toBe(development);
+  });
+});
+
 describe('supportBaseUrl', () => {
   const saved = process.env.EXPO_PUBLIC_SUPPORT_API_URL;
   afterEach(() => {
@@ -81,6 +138,13 @@ describe('supportBaseUrl', () => {
     expect(supportBaseUrl()).toBe('https://support.example.com/base');
     process.env.EXPO_PUBLIC_SUPPORT_API_URL = 'http://support.example.com';
     expect(() => supportBaseUrl()).toThrow(/EXPO_PUBLIC_SUPPORT_API_URL/);
+  });
+
+  test('takes the emulator’s host in a development bundle only; outside a bundle, a release', () => {
+    process.env.EXPO_PUBLIC_SUPPORT_API_URL = 'http://10.0.2.2:8787';
+    expect(supportBaseUrl(true)).toBe('http://10.0.2.2:8787');
+    expect(() => supportBaseUrl(false)).toThrow(/plain http/);
+    expect(() => supportBaseUrl()).toThrow(/plain http/);
   });
 });
 
