@@ -1,6 +1,6 @@
 /** The benchmark's own arithmetic: frame drops and the scripts counted into the bundle size. */
 import { scriptSources } from './index_html';
-import { DROP_THRESHOLD_MS, frameRun, splitRuns } from './stats';
+import { DROP_THRESHOLD_MS, frameRun, longestMainThreadTask, splitRuns } from './stats';
 
 const at60 = (count: number, from = 0): number[] =>
   Array.from({ length: count }, (_, i) => from + (i * 1000) / 60);
@@ -57,5 +57,53 @@ describe('scriptSources', () => {
     },
   ])('$what', ({ html, expected }) => {
     expect(scriptSources(html)).toEqual(expected);
+  });
+});
+
+describe('longestMainThreadTask', () => {
+  const meta = (pid: number, tid: number, name: string) => ({
+    name: 'thread_name',
+    ph: 'M',
+    pid,
+    tid,
+    args: { name },
+  });
+  const task = (pid: number, tid: number, ms: number, name = 'ThreadControllerImpl::RunTask') => ({
+    name,
+    ph: 'X',
+    pid,
+    tid,
+    dur: ms * 1000,
+  });
+  test.each([
+    {
+      what: "the renderer's main thread only, not the compositor's or the browser's",
+      events: [
+        meta(7, 1, 'CrRendererMain'),
+        meta(7, 2, 'Compositor'),
+        meta(3, 1, 'CrBrowserMain'),
+        task(7, 1, 12.5),
+        task(7, 2, 80),
+        task(3, 1, 60),
+        task(7, 1, 4),
+      ],
+      longest: 12.5,
+    },
+    {
+      what: 'the main thread named after its tasks in the trace',
+      events: [task(7, 1, 30), meta(7, 1, 'CrRendererMain')],
+      longest: 30,
+    },
+    {
+      what: 'nested events of a task are not tasks',
+      events: [meta(7, 1, 'CrRendererMain'), task(7, 1, 9), task(7, 1, 40, 'FunctionCall')],
+      longest: 9,
+    },
+  ])('$what', ({ events, longest }) => {
+    expect(longestMainThreadTask(events)).toBe(longest);
+  });
+
+  test('a trace without a task of the main thread is an error, not 0 ms', () => {
+    expect(() => longestMainThreadTask([meta(3, 1, 'CrBrowserMain'), task(3, 1, 5)])).toThrow();
   });
 });

@@ -4,16 +4,28 @@
  * package.json names bench/main.tsx as the entry point. The copies share the project's
  * node_modules through a symbolic link, which Metro follows.
  */
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import { exportWeb as exportProjectForWeb } from '../tools/web_export.ts';
 import { scriptSources } from './index_html.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 
-/** What a copy holds besides node_modules. */
-const COPIED = ['src', 'bench', 'app.json', 'app.config.ts', 'tsconfig.json'];
+/** What a copy holds besides node_modules, where the project has it. */
+const COPIED = [
+  'src',
+  'bench',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'tsconfig.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 export interface ExportJob {
   /** Directory of the project copy (created). */
@@ -26,6 +38,11 @@ export interface ExportJob {
   readonly apiUrl: string;
   /** Further options of `expo export`, e.g. --no-minify for a readable profile. */
   readonly exportArgs?: readonly string[];
+  /**
+   * Diffs (paths relative to the project, as `git diff` writes them) applied to the copy before
+   * it is exported: a variant of the app tried on the benchmark without touching the project.
+   */
+  readonly patches?: readonly string[];
 }
 
 export interface ExportResult {
@@ -38,6 +55,7 @@ export interface ExportResult {
 async function makeCopy(job: ExportJob): Promise<void> {
   await mkdir(job.copyDir, { recursive: true });
   for (const entry of COPIED) {
+    if (!existsSync(path.join(PROJECT_DIR, entry))) continue;
     await cp(path.join(PROJECT_DIR, entry), path.join(job.copyDir, entry), {
       recursive: true,
       // Only the sources: earlier results and outputs stay behind.
@@ -50,6 +68,13 @@ async function makeCopy(job: ExportJob): Promise<void> {
   if (job.main !== undefined) manifest.main = job.main;
   await writeFile(path.join(job.copyDir, 'package.json'), JSON.stringify(manifest, null, 2));
   await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(job.copyDir, 'node_modules'));
+  for (const patch of job.patches ?? []) {
+    await promisify(execFile)('git', ['apply', '--whitespace=nowarn', path.resolve(patch)], {
+      cwd: job.copyDir,
+    }).catch((error: Error & { stderr?: string }) => {
+      throw new Error(`${patch} does not apply to the copy: ${error.stderr ?? error.message}`);
+    });
+  }
 }
 
 function runExport(job: ExportJob, clearCache: boolean): Promise<void> {

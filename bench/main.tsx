@@ -1,7 +1,8 @@
 /**
  * Entry point of the benchmark build only (never part of the app's bundle). It fills a chat
- * screen state with `?entries=N` entries through the state's own operations, then shows the same
- * screen under the same providers as the app, and exposes to the benchmark driver:
+ * screen state with `?entries=N` entries through the state's own operations, then shows that state
+ * with the screen's `ChatView` under the same providers as the app, and exposes to the benchmark
+ * driver:
  * - how many list rows have rendered (each call of the memoised row's inner component),
  * - the timestamps of the frames the scroll animation ran on,
  * - the state itself, to wait for the end of an exchange.
@@ -24,6 +25,7 @@ import {
 } from '../src/ecrans/support_client/fil_discution';
 import type { Message } from '../src/ecrans/support_client/message';
 import type { ChatServices, PostTurn } from '../src/ecrans/support_client/service_types';
+import { applyWebDocumentSettings } from '../src/my_app';
 import { ThemeProvider, lightTheme } from '../src/theme';
 
 export const DEFAULT_ENTRIES = 10;
@@ -151,12 +153,16 @@ async function fill(state: _ChatScreenState, entries: number): Promise<void> {
   }
 }
 
+/**
+ * `MyApp` with a state made beforehand: the same providers and document settings around the
+ * screen's own view. `ChatScreen` makes its state itself, so the view is drawn here directly.
+ */
 function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
   useEffect(() => {
-    document.title = 'Pelorin';
-    document.documentElement.lang = 'en-US';
+    applyWebDocumentSettings(document, lightTheme);
   }, []);
-  // initState has run already while filling; this disposes of the state if the page goes.
+  // initState has run already while filling (a second call does nothing); this disposes of the
+  // state if the page goes, as ChatScreen does.
   useStateLifecycle(state);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

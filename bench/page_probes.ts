@@ -317,6 +317,8 @@ export interface RenderCounts {
   rowComponents: number;
   /** Components of any kind that rendered, inside rows and out. */
   components: number;
+  /** How many times each named component rendered (functions, memo and forwardRef wrappers). */
+  names: Record<string, number>;
 }
 
 /**
@@ -344,8 +346,20 @@ export function installRenderCounter(): void {
     rowsRedrawn: 0,
     rowComponents: 0,
     components: 0,
+    names: {},
   };
   (window as unknown as { __renderCounts: RenderCounts }).__renderCounts = counts;
+  const nameOf = (type: unknown): string | null => {
+    if (typeof type === 'function') {
+      const fn = type as { displayName?: string; name?: string };
+      return fn.displayName ?? (fn.name !== '' ? (fn.name ?? null) : null);
+    }
+    if (typeof type === 'object' && type !== null) {
+      const wrapper = type as { displayName?: string; type?: unknown; render?: unknown };
+      return wrapper.displayName ?? nameOf(wrapper.type) ?? nameOf(wrapper.render);
+    }
+    return null;
+  };
   const rendered = (fiber: Fiber): boolean =>
     fiber.tag !== HOST_COMPONENT &&
     fiber.tag !== HOST_TEXT &&
@@ -360,7 +374,11 @@ export function installRenderCounter(): void {
     for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
       const isRow = rowType !== undefined && fiber.type === rowType;
       const self = rendered(fiber);
-      if (self) counts.components += 1;
+      if (self) {
+        counts.components += 1;
+        const name = nameOf(fiber.type);
+        if (name !== null) counts.names[name] = (counts.names[name] ?? 0) + 1;
+      }
       if (isRow && self) counts.rowComponents += 1;
       const below = childrenVisited(fiber) ? walk(fiber.child, rowType, inRow || isRow) : false;
       if (isRow && (self || below)) counts.rowsRedrawn += 1;

@@ -84,3 +84,32 @@ export function splitRuns(stamps: readonly number[], gapMs: number): number[][] 
   if (current.length > 0) runs.push(current);
   return runs;
 }
+
+/** An event of a Chromium trace, as CDP's Tracing domain reports them. */
+export interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  /** Microseconds, for complete ('X') events. */
+  readonly dur?: number;
+  readonly args?: { readonly name?: string };
+}
+
+/** The longest task of the renderer's main thread in a trace, in ms. */
+export function longestMainThreadTask(events: readonly TraceEvent[]): number {
+  const thread = (e: TraceEvent): string => `${e.pid}:${e.tid}`;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map(thread),
+  );
+  const tasks = events.filter(
+    (e) =>
+      e.ph === 'X' &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') &&
+      mainThreads.has(thread(e)),
+  );
+  if (tasks.length === 0) throw new Error('the trace holds no task of the main thread');
+  return Math.max(...tasks.map((task) => (task.dur ?? 0) / 1000));
+}
