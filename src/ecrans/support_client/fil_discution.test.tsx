@@ -127,13 +127,13 @@ describe('scrolling to the end', () => {
   const offsets = (spy: jest.SpyInstance) =>
     spy.mock.calls.map(([params]) => (params as { offset: number; animated: boolean }).offset);
 
-  test('a send scrolls the list to its greatest offset, without the list animating itself', async () => {
+  test('a send scrolls the list to its greatest offset, moving only forwards', async () => {
     const { user, scrollToOffset } = await renderMeasured(600, 2000);
     await send(user, 'Salut');
     await act(() => jest.advanceTimersByTimeAsync(99));
     expect(scrollToOffset).not.toHaveBeenCalled();
     await act(() => jest.advanceTimersByTimeAsync(500));
-    expect(scrollToOffset).toHaveBeenLastCalledWith({ offset: 1400, animated: false });
+    expect(offsets(scrollToOffset).at(-1)).toBe(1400);
     const seen = offsets(scrollToOffset);
     expect(seen.every((offset, i) => i === 0 || offset >= (seen[i - 1] ?? 0))).toBe(true);
   });
@@ -155,6 +155,22 @@ describe('scrolling to the end', () => {
     expect(new Set(offsets(scrollToOffset))).toEqual(new Set([0]));
   });
 
+  test.each(['scrollBeginDrag', 'touchStart'])(
+    'a %s by the user ends the animation where it has got to',
+    async (gesture) => {
+      const { user, scrollToOffset, listElement } = await renderMeasured(600, 2000);
+      await send(user, 'Salut');
+      await act(() => jest.advanceTimersByTimeAsync(200));
+      const reached = offsets(scrollToOffset).at(-1) ?? 0;
+      expect(reached).toBeGreaterThan(0);
+      expect(reached).toBeLessThan(1400);
+      scrollToOffset.mockClear();
+      await fireEvent(listElement, gesture, { nativeEvent: {} });
+      await act(() => jest.advanceTimersByTimeAsync(500));
+      expect(scrollToOffset).not.toHaveBeenCalled();
+    },
+  );
+
   test('after the screen has gone, a pending scroll does nothing', async () => {
     const { user, scrollToOffset } = await renderMeasured(600, 2000);
     await send(user, 'Salut');
@@ -173,6 +189,22 @@ describe('createListAdapter', () => {
     expect(adapter.list.maxOffset()).toBe(600);
     adapter.onViewportHeight(1200);
     expect(adapter.list.maxOffset()).toBe(0);
+  });
+
+  test.each([
+    ['at its end, shrinking: jumps to the new end', 600, 400, [800]],
+    ['a pixel short of its end (rounding), shrinking: jumps', 599, 400, [800]],
+    ['scrolled up by the user, shrinking: stays', 300, 400, []],
+    ['at its end, growing: nothing to do', 600, 700, []],
+  ])('a list %s', (_case, offset, newViewport, jumps) => {
+    const adapter = createListAdapter();
+    const seen: number[] = [];
+    adapter.connect((target) => seen.push(target));
+    adapter.onContentHeight(1200);
+    adapter.onViewportHeight(600);
+    adapter.onScroll(offset);
+    adapter.onViewportHeight(newViewport);
+    expect(seen).toEqual(jumps);
   });
 
   test('a jump is passed to the connected list and known at once as the current offset', () => {

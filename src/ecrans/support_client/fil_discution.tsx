@@ -42,32 +42,45 @@ export { HEADER_STATUS, HEADER_TITLE } from './chat_header';
 export interface ListAdapter {
   readonly list: ScrollableList;
   readonly onScroll: (offset: number) => void;
+  /**
+   * A new visible height. When it is smaller (keyboard, attachment menu, rotation, a smaller
+   * window) and the list was showing its end, the list jumps to its new end: a list laid out from
+   * the top would otherwise shrink from the bottom and hide the newest entries.
+   */
   readonly onViewportHeight: (height: number) => void;
   readonly onContentHeight: (height: number) => void;
   /** Gives the adapter the list's own scroll; the returned function takes it back. */
   readonly connect: (scrollToOffset: (offset: number) => void) => () => void;
 }
 
+/** How close to its greatest offset a list counts as showing its end (rounding of layouts). */
+export const AT_END_SLACK = 2;
+
 export function createListAdapter(): ListAdapter {
   let offset = 0;
   let contentHeight = 0;
   let viewportHeight = 0;
   let scroll: ((offset: number) => void) | null = null;
-  return {
-    list: {
-      currentOffset: () => offset,
-      maxOffset: () => Math.max(0, contentHeight - viewportHeight),
-      jumpTo: (target) => {
-        // Known at once: an animation started before the scroll event arrives starts from here.
-        offset = target;
-        scroll?.(target);
-      },
+  const maxOffset = () => Math.max(0, contentHeight - viewportHeight);
+  const list: ScrollableList = {
+    currentOffset: () => offset,
+    maxOffset,
+    jumpTo: (target) => {
+      // Known at once: an animation started before the scroll event arrives starts from here.
+      offset = target;
+      scroll?.(target);
     },
+  };
+  return {
+    list,
     onScroll: (value) => {
       offset = value;
     },
     onViewportHeight: (height) => {
+      const keepEnd =
+        height < viewportHeight && contentHeight > 0 && offset >= maxOffset() - AT_END_SLACK;
       viewportHeight = height;
+      if (keepEnd) list.jumpTo(maxOffset());
     },
     onContentHeight: (height) => {
       contentHeight = height;
@@ -175,6 +188,9 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
     (_width: number, height: number) => adapter.onContentHeight(height),
     [adapter],
   );
+  // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
+  // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
+  const onUserScroll = useCallback(() => state._scrollController.stop(), [state]);
 
   // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (
@@ -193,6 +209,9 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
         // eight screens up still run without a dropped frame.
         windowSize={LIST_WINDOW_SCREENS}
         onScroll={onScroll}
+        onScrollBeginDrag={onUserScroll}
+        onTouchStart={onUserScroll}
+        {...(Platform.OS === 'web' ? ({ onWheel: onUserScroll } as object) : null)}
         scrollEventThrottle={16}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}

@@ -1,7 +1,9 @@
 /**
  * The scroll position holder of the message list. The list view attaches itself while it is on
- * screen; animations are driven frame by frame so that their length and curve are ours, and a new
- * animation starts from wherever the previous one has got to.
+ * screen; animations are driven frame by frame so that their length and curve are ours on every
+ * platform (the lists' own animated scroll lasts 250 ms on Android, the system's time on iOS, with
+ * curves of their own), and a new animation starts from wherever the previous one has got to.
+ * The view stops an animation as soon as the user drags, flings or turns a wheel.
  */
 import type { FrameScheduler, TimerHandle } from './service_types';
 
@@ -104,7 +106,8 @@ export class ScrollController {
     this.list = null;
   }
 
-  private stop(): void {
+  /** Ends the running animation where it has got to: the user has taken hold of the list. */
+  stop(): void {
     if (this.animation === null) return;
     this.frames.cancel(this.animation.handle);
     this.animation = null;
