@@ -509,7 +509,6 @@ describe('web build', () => {
     ['/..hidden.txt', 'text/plain; charset=utf-8', 'no-cache', 'dots'],
     // Single-page fallback.
     ['/conversation/42', 'text/html; charset=utf-8', 'no-cache', indexHtml],
-    ['/_expo/static/js/web/missing.js', 'text/html; charset=utf-8', 'no-cache', indexHtml],
   ])('GET %s gives %s', async (rawPath, type, cache, content) => {
     const answer = await request(backend.port, { method: 'GET', path: rawPath });
     expect(answer.status).toBe(200);
@@ -545,6 +544,8 @@ describe('web build', () => {
     ['GET', '/api/other', 404],
     ['GET', '/api', 404],
     ['GET', '/%61pi/other', 404],
+    // A file name that is not in the build is not an app route.
+    ['GET', '/_expo/static/js/web/missing.js', 404],
   ])('%s %s gives %d', async (method, rawPath, status) => {
     const answer = await request(backend.port, { method, path: rawPath });
     expect(answer.status).toBe(status);

@@ -3,7 +3,11 @@
  * each turn with a canned French reply, and, given a site directory, the exported web build is
  * served from the same origin (so the app needs no CORS).
  *
- *   node tools/backend.ts [--port N] [--host H] [--static DIR] [--delay MS]
+ *   node tools/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]
+ *
+ * --api-url names the support API the site was built for, when it is not this server; the page's
+ * content security policy lets it connect there. The server answers only Host values that name
+ * it (see host_check.ts), and sends the headers of site_headers.ts with every answer.
  *
  * Nothing the user writes is logged: at most method, path, status, length and duration.
  */
@@ -24,6 +28,7 @@ import {
 } from './cli_args.ts';
 import { allowedHosts, isAllowedHost, listeningHosts, urlHost } from './host_check.ts';
 import { replyTo, type HistoryTurn } from './replies.ts';
+import { securityHeaders } from './site_headers.ts';
 import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
 
 export const CHAT_PATH = '/api/support/chat/send';
@@ -44,6 +49,11 @@ export interface BackendOptions {
   host?: string;
   /** Directory of the exported web build; without it only the API is answered. */
   staticDir?: string;
+  /**
+   * The support API address the site was built for, when it is not this server: the page's
+   * content security policy lets it connect there.
+   */
+  apiUrl?: string;
   /** Wait before each reply, so that the typing indicator can be seen. */
   delayMs?: number;
   /** Receives one line per request (method, path, status, length, duration). */
@@ -227,12 +237,12 @@ async function answer(
     sendJson(res, 405, { error: 'méthode non autorisée' }, { Allow: 'GET, HEAD' });
     return;
   }
-  const found = await findStaticFile(options.staticDir, rawPath);
+  const found = await findStaticFile(options.staticDir, rawPath, req.headers['accept-encoding']);
   if (found.kind === 'error') {
     sendJson(res, found.status, { error: found.error });
     return;
   }
-  sendFile(res, found, req.method === 'HEAD');
+  sendFile(res, found, req.method === 'HEAD', req.headers['if-none-match']);
 }
 
 /** A request path fit for a log line: no query, printable ASCII only, bounded length. */
@@ -261,6 +271,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
   const { log } = options;
   const settings = { staticDir, delayMs };
+  const security = securityHeaders(options.apiUrl);
 
   let allowed = new Set<string>();
   const onRequest = (req: IncomingMessage, res: ServerResponse, expectsContinue: boolean): void => {
@@ -275,6 +286,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         log(`${req.method ?? '?'} ${loggedPath(req.url)} ${status} ${length} B ${ms} ms`);
       });
     }
+    setHeaders(res, security);
     const local = { address: req.socket.localAddress, port: req.socket.localPort };
     if (!isAllowedHost(req.headers.host, allowed, local)) {
       sendJson(res, 421, WRONG_HOST, { Connection: 'close' });
@@ -347,13 +359,15 @@ export function closeOnSignals(backend: RunningBackend): void {
   process.on('SIGTERM', stop);
 }
 
-const USAGE = 'usage : node tools/backend.ts [--port N] [--host H] [--static DIR] [--delay MS]';
+const USAGE =
+  'usage : node tools/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]';
 
 async function main(args: string[]): Promise<void> {
   let options: BackendOptions;
   try {
     const { settings, values } = parseServerArgs(args, {
       static: { type: 'string' },
+      'api-url': { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     });
     if (values.help === true) {
@@ -363,6 +377,7 @@ async function main(args: string[]): Promise<void> {
     options = {
       ...settings,
       staticDir: stringOption(values, 'static'),
+      apiUrl: stringOption(values, 'api-url'),
       log: (line) => console.log(line),
     };
   } catch (error) {

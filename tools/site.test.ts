@@ -1,0 +1,348 @@
+import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
+import { compressSite } from './compress.ts';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function get(
+  port: number,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: rawPath, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function decoded(answer: Answer): string {
+  switch (answer.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(answer.body).toString('utf8');
+    case 'gzip':
+      return zlib.gunzipSync(answer.body).toString('utf8');
+    case undefined:
+      return answer.body.toString('utf8');
+    default:
+      throw new Error(`unexpected encoding ${answer.headers['content-encoding']}`);
+  }
+}
+
+/** The directives of a Content-Security-Policy, each with its sources. */
+function directives(policy: string | string[] | undefined): Record<string, string[]> {
+  const result: Record<string, string[]> = {};
+  for (const part of String(policy ?? '').split(';')) {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    if (name !== undefined && name !== '') result[name] = sources;
+  }
+  return result;
+}
+
+// Names as Expo's web export writes them: content hashes in the bundle and asset names.
+const BUNDLE = '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27.js';
+const FONT = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+const indexHtml = `<!doctype html><html lang="fr"><head><title>Pelorin</title></head><body>${'<div id="root"></div>'.repeat(80)}<script src="${BUNDLE}" defer></script></body></html>`;
+const bundleJs = 'globalThis.pret = function () { return "prêt"; };\n'.repeat(400);
+const staleJs = 'console.log("nouvelle version");\n'.repeat(100);
+
+let dir: string;
+let site: string;
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-serve-'));
+  site = path.join(dir, 'dist');
+  await mkdir(path.join(site, path.dirname(BUNDLE)), { recursive: true });
+  await mkdir(path.join(site, path.dirname(FONT)), { recursive: true });
+  await writeFile(path.join(site, 'index.html'), indexHtml);
+  await writeFile(path.join(site, BUNDLE), bundleJs);
+  await writeFile(path.join(site, FONT), Buffer.alloc(4096, 7));
+  await writeFile(path.join(site, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
+  await writeFile(path.join(site, 'stale.js'), 'console.log("ancienne version");\n'.repeat(100));
+  await compressSite(site);
+  // Re-exported after the compression: its copies are older than it and hold the old text.
+  await writeFile(path.join(site, 'stale.js'), staleJs);
+  const later = new Date(Date.now() + 60_000);
+  await utimes(path.join(site, 'stale.js'), later, later);
+  backend = await startBackend({
+    port: 0,
+    staticDir: site,
+    apiUrl: 'https://support.example.com:8443/v1/',
+  });
+});
+afterAll(async () => {
+  await backend.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('content encoding', () => {
+  test.each([
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['gzip;q=0', undefined],
+    ['deflate', undefined],
+    ['identity', undefined],
+    ['brotli', undefined],
+    ['', undefined],
+  ])('Accept-Encoding %j gives %s', async (accept, encoding) => {
+    for (const [rawPath, content] of [
+      [BUNDLE, bundleJs],
+      ['/', indexHtml],
+      ['/conversation/42', indexHtml],
+    ] as const) {
+      const answer = await get(backend.port, rawPath, { 'Accept-Encoding': accept });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers.vary).toBe('Accept-Encoding');
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      expect(decoded(answer)).toBe(content);
+    }
+  });
+
+  test('without Accept-Encoding the file is sent as it is', async () => {
+    const answer = await get(backend.port, BUNDLE);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.body.toString('utf8')).toBe(bundleJs);
+  });
+
+  test('copies older than their file are not used', async () => {
+    const answer = await get(backend.port, '/stale.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString('utf8')).toBe(staleJs);
+  });
+
+  test('HEAD gives the headers of GET, for the encoding chosen, and no body', async () => {
+    const headers = { 'Accept-Encoding': 'br' };
+    const full = await get(backend.port, BUNDLE, headers);
+    const head = await get(backend.port, BUNDLE, headers, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body).toHaveLength(0);
+    for (const name of ['content-encoding', 'content-length', 'content-type', 'etag', 'vary']) {
+      expect(head.headers[name]).toBe(full.headers[name]);
+    }
+  });
+
+  test('an unchanged file is answered 304 to its ETag, per encoding', async () => {
+    const br = await get(backend.port, BUNDLE, { 'Accept-Encoding': 'br' });
+    const plain = await get(backend.port, BUNDLE);
+    expect(br.headers.etag).toMatch(/^W\/".+"$/);
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    const again = await get(backend.port, BUNDLE, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag ?? '',
+    });
+    expect(again.status).toBe(304);
+    expect(again.body).toHaveLength(0);
+    expect(again.headers.etag).toBe(br.headers.etag);
+    const other = await get(backend.port, BUNDLE, { 'If-None-Match': br.headers.etag ?? '' });
+    expect(other.status).toBe(200);
+    expect(other.body.toString('utf8')).toBe(bundleJs);
+  });
+});
+
+describe('caching', () => {
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  test.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/conversation/42', 'no-cache'],
+    [BUNDLE, IMMUTABLE],
+    [FONT, IMMUTABLE],
+    // Not content-named: it may change under the same name.
+    ['/assets/logo.png', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    ['/robots.txt', 'no-cache'],
+    ['/favicon.ico', 'no-cache'],
+  ])('%s: %s', async (rawPath, cache) => {
+    const answer = await get(backend.port, rawPath, { 'Accept-Encoding': 'br, gzip' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe(cache);
+  });
+});
+
+describe('missing files', () => {
+  test.each([
+    '/foo.js',
+    '/robots.txtx',
+    '/favicon.png',
+    '/assets/missing.png',
+    '/_expo/static/js/web/missing.js',
+    '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27',
+    '/_expo/static',
+    '/assets/fonts/',
+    '/assets',
+    '/index.html.br',
+  ])('%s is 404, not the app', async (rawPath) => {
+    const answer = await get(backend.port, rawPath, { 'Accept-Encoding': 'br' });
+    expect(answer.status).toBe(404);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('robots.txt and favicon', () => {
+  test('robots.txt lets every crawler in', async () => {
+    const answer = await get(backend.port, '/robots.txt');
+    expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(answer.body.toString('utf8')).toBe('User-agent: *\nAllow: /\n');
+  });
+
+  test('favicon.ico is a 32×32 PNG icon', async () => {
+    const answer = await get(backend.port, '/favicon.ico');
+    expect(answer.headers['content-type']).toBe('image/x-icon');
+    const icon = answer.body;
+    expect(Number(answer.headers['content-length'])).toBe(icon.length);
+    // ICONDIR: reserved, type 1 (icon), one image; its entry: 32×32, 32 bits, size and offset.
+    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 1]);
+    expect([icon[6], icon[7], icon.readUInt16LE(12)]).toEqual([32, 32, 32]);
+    const size = icon.readUInt32LE(14);
+    const offset = icon.readUInt32LE(18);
+    expect(offset + size).toBe(icon.length);
+    const png = icon.subarray(offset);
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
+    expect(png.toString('latin1', 12, 16)).toBe('IHDR');
+    // 32×32, 8 bits per channel, RGBA.
+    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([32, 32, 8, 6]);
+    const idatAt = png.indexOf('IDAT');
+    const idat = png.subarray(idatAt + 4, idatAt + 4 + png.readUInt32BE(idatAt - 4));
+    const pixels = zlib.inflateSync(idat);
+    expect(pixels.length).toBe(32 * (1 + 32 * 4));
+    // Opaque in the middle, clear in the corner.
+    const alphaAt = (x: number, y: number): number => pixels[y * (1 + 128) + 1 + x * 4 + 3] ?? -1;
+    expect(alphaAt(16, 4)).toBe(255);
+    expect(alphaAt(0, 0)).toBe(0);
+  });
+
+  test('the export’s own robots.txt and favicon.ico win', async () => {
+    const own = await mkdtemp(path.join(os.tmpdir(), 'pelorin-own-'));
+    await writeFile(path.join(own, 'index.html'), '<p>site</p>');
+    await writeFile(path.join(own, 'robots.txt'), 'User-agent: *\nDisallow: /prive\n');
+    await writeFile(path.join(own, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 9]));
+    const server = await startBackend({ port: 0, staticDir: own });
+    try {
+      expect((await get(server.port, '/robots.txt')).body.toString()).toContain('Disallow: /prive');
+      expect((await get(server.port, '/favicon.ico')).body).toEqual(
+        await readFile(path.join(own, 'favicon.ico')),
+      );
+    } finally {
+      await server.close();
+      await rm(own, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('security headers', () => {
+  const cases: [string, () => Promise<Answer>][] = [
+    ['the page', () => get(backend.port, '/')],
+    ['an app route', () => get(backend.port, '/conversation/42')],
+    ['the bundle', () => get(backend.port, BUNDLE, { 'Accept-Encoding': 'br' })],
+    [
+      'a 304',
+      async () => {
+        const first = await get(backend.port, '/');
+        return get(backend.port, '/', { 'If-None-Match': first.headers.etag ?? '' });
+      },
+    ],
+    ['a missing file', () => get(backend.port, '/foo.js')],
+    ['a refused path', () => get(backend.port, '/..%2fpackage.json')],
+    [
+      'the API',
+      () =>
+        get(
+          backend.port,
+          CHAT_PATH,
+          { 'Content-Type': 'application/json' },
+          'POST',
+          JSON.stringify({ message: 'Bonjour', history: [] }),
+        ),
+    ],
+    ['a foreign Host', () => get(backend.port, '/', { Host: `rebind.example:${backend.port}` })],
+  ];
+
+  test.each(cases)('on %s', async (_name, send) => {
+    const answer = await send();
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    const permissions = answer.headers['permissions-policy'] ?? '';
+    expect(permissions).toContain('camera=(self)');
+    expect(permissions).toContain('microphone=(self)');
+    expect(permissions).toContain('geolocation=()');
+    expect(permissions).not.toContain('*');
+    expect(directives(answer.headers['content-security-policy'])).toMatchObject({
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  test('the page may load scripts from its own origin only, and talk to the API it was built for', async () => {
+    const policy = directives((await get(backend.port, '/')).headers['content-security-policy']);
+    expect(policy).toEqual({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'img-src': ["'self'", 'blob:', 'data:'],
+      'media-src': ["'self'", 'blob:'],
+      'font-src': ["'self'", 'data:'],
+      'connect-src': ["'self'", 'https://support.example.com:8443'],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'form-action': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+  });
+
+  test('without an API address, the page talks to its own origin only', async () => {
+    const server = await startBackend({ port: 0, staticDir: site });
+    try {
+      const policy = directives((await get(server.port, '/')).headers['content-security-policy']);
+      expect(policy['connect-src']).toEqual(["'self'"]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each(['ftp://example.com', 'pas une adresse', "https://a.example'; script-src *"])(
+    'an API address %j is refused at start',
+    async (apiUrl) => {
+      await expect(startBackend({ port: 0, staticDir: site, apiUrl })).rejects.toThrow(
+        /adresse de l'API/,
+      );
+    },
+  );
+});
