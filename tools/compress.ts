@@ -124,8 +124,9 @@ export async function compressSite(siteDir: string): Promise<CompressSummary> {
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(1)} Kio`;
 
 export function summaryLine(summary: CompressSummary): string {
+  const plural = summary.files > 1 ? 's' : '';
   return (
-    `${summary.files} fichiers compressés : ${kib(summary.bytes)} → ` +
+    `${summary.files} fichier${plural} compressé${plural} : ${kib(summary.bytes)} → ` +
     `brotli ${kib(summary.brotliBytes)}, gzip ${kib(summary.gzipBytes)}`
   );
 }

@@ -77,6 +77,7 @@ describe('npm start', () => {
         'mkdirSync(process.argv[2], { recursive: true });',
         "writeFileSync(process.argv[2] + '/index.html',",
         "  '<p>' + process.env.EXPO_PUBLIC_SUPPORT_API_URL + ' ' + process.version + '</p>');",
+        "writeFileSync(process.argv[2] + '/app.js', 'console.log(\"prêt\");\\n'.repeat(500));",
       ].join('\n'),
     );
   });
@@ -96,6 +97,13 @@ describe('npm start', () => {
     const page = await fetch(`${url}/`);
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
     expect(await page.text()).toBe(`<p>${url} ${process.version}</p>`);
+    expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' ${url};`);
+
+    // Compressed after the build; fetch decodes what it asked for.
+    const script = await fetch(`${url}/app.js`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(script.headers.get('content-encoding')).toBe('br');
+    expect(await script.text()).toBe('console.log("prêt");\n'.repeat(500));
+    expect(run.output()).toMatch(/1 fichier compressé : /);
 
     const api = await fetch(`${url}/api/support/chat/send`, {
       method: 'POST',

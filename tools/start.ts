@@ -5,6 +5,7 @@
  *   node tools/start.ts [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR]
  *                       [--build-command CMD]
  *
+ * After the export, its text files get brotli and gzip copies (tools/compress.ts).
  * --no-build serves the existing export when there is one; it still points at the port it was
  * built for. --build-command replaces the export (run by the shell, with the same environment).
  */
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 
 import { closeOnSignals, listeningLines, startBackend, urlHost } from './backend.ts';
 import { parseServerArgs, stringOption } from './cli_args.ts';
+import { compressSite, summaryLine } from './compress.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -137,6 +139,12 @@ async function main(args: string[]): Promise<number | undefined> {
       console.error(`La construction n'a pas produit ${path.join(options.distDir, 'index.html')}.`);
       return 1;
     }
+    try {
+      console.log(summaryLine(await compressSite(options.distDir)));
+    } catch (error) {
+      // The site still works uncompressed.
+      console.error(`Compression du site impossible : ${(error as Error).message}`);
+    }
   }
 
   let backend;
@@ -145,6 +153,7 @@ async function main(args: string[]): Promise<number | undefined> {
       port,
       host: options.host,
       staticDir: options.distDir,
+      apiUrl: url,
       delayMs: options.delayMs,
     });
   } catch (error) {
