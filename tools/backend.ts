@@ -394,10 +394,11 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = 1;
     return;
   }
+  // Before the address is printed: whoever reads it may send Ctrl-C at once.
+  closeOnSignals(backend);
   console.log(listeningLines("Backend de support Pelorin à l'écoute", backend).join('\n'));
   if (options.staticDir !== undefined) console.log(`Site servi depuis ${options.staticDir}`);
   console.log('Ctrl-C pour arrêter.');
-  closeOnSignals(backend);
 }
 
 function isMainModule(): boolean {

@@ -160,9 +160,10 @@ async function main(args: string[]): Promise<number | undefined> {
     console.error(`Le serveur n'a pas pu démarrer : ${(error as Error).message}`);
     return 1;
   }
+  // Before the address is printed: whoever reads it may send Ctrl-C at once.
+  closeOnSignals(backend);
   console.log(listeningLines('Pelorin est prêt', backend).join('\n'));
   console.log('Ctrl-C pour arrêter.');
-  closeOnSignals(backend);
   return undefined;
 }
 
