@@ -128,3 +128,133 @@ describe('the field after a send, and the longest message', () => {
     },
   );
 });
+
+describe('bidirectional controls in a file name or a reply', () => {
+  const BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/;
+
+  test('a file name with a right-to-left override shows in its true order and is sent byte for byte', async () => {
+    const { backend, chat } = suite;
+    const name = 'facture\u202Efdp.exe';
+    await chat.attachToggle.click();
+    const [chooser] = await Promise.all([
+      chat.page.waitForEvent('filechooser'),
+      chat.menu.getByRole('button', { name: 'Fichier' }).click(),
+    ]);
+    await chooser.setFiles({
+      name,
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.from('MZ'),
+    });
+    const [request] = await backend.waitForRequests(1);
+    expect((request?.json as { message: string }).message).toBe(
+      `L'utilisateur a envoyé un MessageType.file (${name}). Voici ma question : Fichier envoyé`,
+    );
+    const bubble = (await chat.bubbles()).find((entry) => entry.texts.includes('Fichier envoyé'));
+    expect(bubble?.texts[0]).toBe('facturefdp.exe');
+    // The characters are laid out left to right in the order they are read: ".exe" last.
+    const order = await chat.page.evaluate(() => {
+      const element = Array.from(document.querySelectorAll('[dir]')).find(
+        (candidate) => candidate.textContent === 'facturefdp.exe',
+      );
+      const node = element?.firstChild;
+      if (node === null || node === undefined) return [];
+      const range = document.createRange();
+      return Array.from({ length: node.textContent?.length ?? 0 }, (_, index) => {
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      });
+    });
+    expect(order).toHaveLength('facturefdp.exe'.length);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(bubble?.texts.some((text) => BIDI.test(text))).toBe(false);
+  });
+
+  test('a reply holding an override is isolated in its bubble and kept whole in the history', async () => {
+    const { backend, chat } = suite;
+    const reply = 'Votre fichier : facture\u202Efdp.exe';
+    backend.script({ kind: 'reply', text: reply });
+    await chat.send('Quel fichier ?');
+    await waitForIdle(chat);
+    const shown = await chat.page.evaluate((text) => {
+      const element = Array.from(document.querySelectorAll('[data-testid^="bubble-"] [dir]')).find(
+        (candidate) =>
+          candidate.children.length === 0 && (candidate.textContent ?? '').includes(text),
+      );
+      if (element === undefined) return null;
+      return {
+        text: element.textContent,
+        dir: element.getAttribute('dir'),
+        unicodeBidi: getComputedStyle(element).unicodeBidi,
+      };
+    }, reply);
+    expect(shown).toEqual({
+      text: `\u2068${reply}\u2069`,
+      dir: 'auto',
+      unicodeBidi: expect.stringMatching(/^(isolate|plaintext)$/),
+    });
+    await chat.send('Merci');
+    const requests = await backend.waitForRequests(2);
+    const history = (requests[1]?.json as { history: { content: string }[] }).history;
+    expect(history.map((entry) => entry.content)).toContain(reply);
+  });
+});
+
+describe('very long replies', () => {
+  const UNIT = 'Votre commande est en route, merci de patienter encore un peu. ';
+  const replyOf = (length: number) => UNIT.repeat(Math.ceil(length / UNIT.length)).slice(0, length);
+
+  /** Starts recording the page's main-thread tasks over 50 ms. */
+  const watchLongTasks = (chat: ChatPage) =>
+    chat.page.evaluate(() => {
+      const tasks: number[] = [];
+      (window as unknown as { longTasks: number[] }).longTasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask' });
+    });
+  const longestTask = async (chat: ChatPage) =>
+    Math.max(
+      0,
+      ...(await chat.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)),
+    );
+  /** Waits until the last bubble holds `length` characters of text, isolation marks aside. */
+  const waitForLength = (chat: ChatPage, length: number, timeoutMs: number) =>
+    chat.page.waitForFunction(
+      (expected) => {
+        const bubbles = document.querySelectorAll('[data-testid^="bubble-"]');
+        const text = bubbles[bubbles.length - 1]?.textContent ?? '';
+        return text.replace(/[\u2068\u2069]/g, '').length === expected;
+      },
+      length,
+      { timeout: timeoutMs, polling: 250 },
+    );
+
+  test.each([
+    ['1 MB', 200, 1_000_000],
+    ['5 MB', 1_000, 5_000_000],
+  ])(
+    'a reply of %s shows in full, no main-thread task over %s ms',
+    async (_size, budgetMs, length) => {
+      const { backend, chat } = suite;
+      const reply = replyOf(length);
+      await watchLongTasks(chat);
+      backend.script({ kind: 'reply', text: reply });
+      await chat.send('Tout le catalogue, svp');
+      await waitForLength(chat, length, 40_000);
+      await chat.page.waitForTimeout(300);
+      expect(await longestTask(chat)).toBeLessThan(budgetMs);
+      // The announcement is a bounded head of the reply.
+      const announced = await chat.page.getByTestId('live-region').textContent();
+      expect(announced?.length).toBeLessThanOrEqual(301);
+      expect(announced?.endsWith('\u2026')).toBe(true);
+      expect(reply.startsWith(announced?.slice(0, -1) ?? '-')).toBe(true);
+      await chat.screenshot(`hostile-long-reply-${length}`);
+      // The next turn carries the whole reply in its history.
+      await chat.send('Merci');
+      const requests = await backend.waitForRequests(2);
+      const history = (requests[1]?.json as { history: { content: string }[] }).history;
+      expect(history.some((entry) => entry.content === reply)).toBe(true);
+    },
+  );
+});

@@ -2,12 +2,32 @@
  * Screen-reader announcements of the assistant's replies and of the notices. The latest such
  * text sits in a visually hidden polite live region (Android's live region, aria-live on the
  * web); VoiceOver has no live regions, so on iOS each new text is announced explicitly.
+ *
+ * Only the head of a long text is announced, so that what the announcement costs to lay out and
+ * to speak does not grow with the reply; the whole text is in its bubble.
  */
 import { useEffect, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { TYPING_TEXT } from './chat_screen_state';
 import { MessageType, type Message } from './message';
+
+/** The most characters announced of one text, before the ellipsis. */
+export const ANNOUNCEMENT_MAX_LENGTH = 300;
+
+/**
+ * What is announced of `text`: all of it when short, else its head, cut after the last whole word
+ * that fits (or at the bound when the head has no space in its second half), and an ellipsis.
+ */
+export function announcementText(text: string): string {
+  if (text.length <= ANNOUNCEMENT_MAX_LENGTH) return text;
+  let end = ANNOUNCEMENT_MAX_LENGTH;
+  const space = text.slice(0, end + 1).search(/\s\S*$/);
+  if (space >= ANNOUNCEMENT_MAX_LENGTH / 2) end = space;
+  const code = text.charCodeAt(end - 1);
+  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
+  return text.slice(0, end).trimEnd() + '\u2026';
+}
 
 /** The latest reply or notice of the conversation; the typing indicator is not one. */
 export function latestAnnouncement(messages: readonly Message[]): Message | null {
@@ -24,7 +44,7 @@ export function latestAnnouncement(messages: readonly Message[]): Message | null
 export function LiveAnnouncer({ messages }: { messages: readonly Message[] }): ReactElement {
   const latest = latestAnnouncement(messages);
   const id = latest?.id ?? null;
-  const text = latest?.text ?? '';
+  const text = announcementText(latest?.text ?? '');
 
   useEffect(() => {
     if (Platform.OS === 'ios' && id !== null && text !== '') {

@@ -1,7 +1,7 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { MessageRow, showsReadMark } from './bubbles';
+import { LONG_TEXT_PIECE, MessageRow, showsReadMark } from './bubbles';
 import { MessageType, createMessage, type Message, type Sender } from './message';
 
 function message(fields: Partial<Message> & { sender?: Sender }): Message {
@@ -35,7 +35,7 @@ describe('bubble side, colour and read mark by sender', () => {
       expect(within(bubble()).getByText('Bonjour')).toHaveStyle({ color: textColor });
       expect(within(row()).getByText('9:05')).toHaveStyle({ fontSize: 11 });
       if (readMark) {
-        expect(screen.getByLabelText('Lu')).toHaveStyle({ color: '#2196F3', fontSize: 16 });
+        expect(screen.getByLabelText('Lu')).toHaveStyle({ color: '#1E88E5', fontSize: 16 });
       } else {
         expect(screen.queryByLabelText('Lu')).toBeNull();
       }
@@ -98,8 +98,9 @@ describe('content by kind', () => {
     await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
     const image = screen.getByTestId('image-1700000000000');
     expect(image).toHaveStyle({ width: 200, height: 200, borderRadius: 12 });
-    expect(image.props.resizeMode).toBe('cover');
-    expect(image.props.source).toEqual({ uri: 'file:///tmp/IMG_0042.jpg' });
+    // expo-image: decoded at the size drawn, not at the picture's own.
+    expect(image.props.contentFit).toBe('cover');
+    expect(image.props.source).toEqual([{ uri: 'file:///tmp/IMG_0042.jpg' }]);
     expect(screen.getByText('Image envoyée')).toBeOnTheScreen();
   });
 
@@ -162,5 +163,90 @@ describe('content by kind', () => {
     expect(label).toHaveStyle({ fontSize: 12 });
     expect(label.parent).toHaveStyle({ width: 150, height: 30, borderRadius: 15 });
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+});
+
+describe('bidirectional controls in texts the app did not write', () => {
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+
+  test.each([
+    ['right-to-left override', 'facture\u202Efdp.exe', 'facturefdp.exe'],
+    ['left-to-right override and pop', 'a\u202Db\u202Cc.txt', 'abc.txt'],
+    ['embeddings', '\u202Ax\u202By.txt', 'xy.txt'],
+    ['isolates', 'rapport\u2066\u2067\u2068\u2069.pdf', 'rapport.pdf'],
+    ['marks', 'note\u200E\u200F\u061C.txt', 'note.txt'],
+    ['none', 'facture.pdf', 'facture.pdf'],
+  ])('a file name with %s shows without them', async (_case, name, shown) => {
+    const entry = message({
+      sender: 'user',
+      text: 'Fichier envoyé',
+      type: MessageType.file,
+      fileName: name,
+    });
+    await render(<MessageRow message={entry} />);
+    expect(within(bubble()).getByText(shown)).toHaveStyle({ fontWeight: 'bold' });
+    // Only the display changes: the entry keeps the name as it was picked.
+    expect(entry.fileName).toBe(name);
+  });
+
+  test.each([
+    ['bot', 'Votre fichier : facture\u202Efdp.exe'],
+    ['user', '\u202Bmerci'],
+    ['system', 'Erreur réseau : \u2067x'],
+  ] as const)('a %s text holding bidi controls is isolated in its bubble', async (sender, text) => {
+    await render(<MessageRow message={message({ sender, text })} />);
+    expect(within(bubble()).getByText(FSI + text + PDI)).toBeOnTheScreen();
+  });
+
+  test('a text without bidi controls is shown as it is', async () => {
+    await render(<MessageRow message={message({ text: 'Bonjour' })} />);
+    expect(within(bubble()).getByText('Bonjour')).toBeOnTheScreen();
+  });
+});
+
+describe('very long texts', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Runs the frames that mount the pieces, one act each, as the screen would draw them. */
+  async function runFrames(count: number) {
+    for (let frame = 0; frame < count; frame++) {
+      await act(() => jest.runOnlyPendingTimersAsync());
+    }
+  }
+
+  const pieces = () =>
+    within(bubble())
+      .getAllByText(/./)
+      .map((element) => element.props.children)
+      .filter((children): children is string => typeof children === 'string');
+
+  test('a long reply is drawn in pieces, the first at once and the rest soon after, in full', async () => {
+    const paragraph = 'Votre commande est en route.\n' + 'mot '.repeat(4_000);
+    const text = paragraph.repeat(30);
+    await render(<MessageRow message={message({ text })} />);
+    const first = pieces();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.join('').length).toBeLessThan(text.length);
+
+    await runFrames(20);
+    const all = pieces();
+    expect(all.join('')).toBe(text);
+    expect(Math.max(...all.map((piece) => piece.length))).toBeLessThanOrEqual(LONG_TEXT_PIECE);
+  });
+
+  test('pieces are cut at a line break or a space, never inside a character', async () => {
+    // Words shorter than a piece, then a long run without a space, starting at an odd offset.
+    const text = ('😀'.repeat(1_500) + ' ').repeat(4) + 'a' + '😀'.repeat(10_000);
+    await render(<MessageRow message={message({ text })} />);
+    await runFrames(20);
+    const all = pieces();
+    expect(all.join('')).toBe(text);
+    for (const piece of all.slice(0, -1)) {
+      const last = piece.charCodeAt(piece.length - 1);
+      expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
+    }
+    expect(all.slice(0, 4).every((piece) => piece.endsWith(' '))).toBe(true);
   });
 });

@@ -2,12 +2,17 @@
  * One entry of the message list: the day separator, or a bubble with its time row. Rows are
  * memoised on the message object: messages are immutable and keep their identity from one
  * snapshot to the next, so a send draws only the entries it adds or removes.
+ *
+ * Texts are drawn through display_text: bidi controls isolated (file names shown without them),
+ * and a text longer than `LONG_TEXT_PIECE` drawn as a column of pieces, mounted a few per frame.
  */
-import { memo, useState, type ReactElement } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
+import { Image } from 'expo-image';
 
 import { useAppTheme } from '../../theme';
 import { Colors } from './colors';
+import { displayName, isolatedText, textPieces } from './display_text';
 import { Icon } from './icons';
 import { MessageType, type Message } from './message';
 
@@ -18,6 +23,18 @@ export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
 export const READ_MARK_LABEL = 'Lu';
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
+
+/**
+ * The longest piece of a text drawn as one text element, in UTF-16 code units; a longer text is
+ * drawn as several. A typed message always fits in one.
+ */
+export const LONG_TEXT_PIECE = 4000;
+/**
+ * Pieces mounted with the bubble, then on each following frame. A browser lays out each frame's
+ * new pieces (about 64 000 characters) in some tens of milliseconds at phone size; a reply of
+ * several megabytes so comes in over a few seconds without holding the page up.
+ */
+export const PIECES_PER_FRAME = 16;
 
 export function isFromUser(message: Message): boolean {
   return message.sender === 'user';
@@ -94,11 +111,38 @@ export function _buildMessageContent(message: Message): ReactElement {
       );
     default:
       return (
-        <Text style={[styles.text, isFromUser(message) ? styles.textUser : styles.textOther]}>
-          {message.text}
-        </Text>
+        <BubbleText
+          text={message.text}
+          style={isFromUser(message) ? styles.textOfUser : styles.textOfOther}
+        />
       );
   }
+}
+
+/** A bubble's text: one text element, or for a very long text a column of pieces. */
+function BubbleText({ text, style }: { text: string; style: TextStyle }): ReactElement {
+  const shown = isolatedText(text);
+  if (shown.length <= LONG_TEXT_PIECE) return <Text style={style}>{shown}</Text>;
+  return <LongText text={shown} style={style} />;
+}
+
+function LongText({ text, style }: { text: string; style: TextStyle }): ReactElement {
+  const pieces = useMemo(
+    () =>
+      textPieces(text, LONG_TEXT_PIECE).map((piece, index) => (
+        <Text key={index} style={style}>
+          {piece}
+        </Text>
+      )),
+    [text, style],
+  );
+  const [mounted, setMounted] = useState(PIECES_PER_FRAME);
+  useEffect(() => {
+    if (mounted >= pieces.length) return;
+    const frame = requestAnimationFrame(() => setMounted((count) => count + PIECES_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [mounted, pieces.length]);
+  return <View>{pieces.slice(0, mounted)}</View>;
 }
 
 function ImageContent({ message }: { message: Message }): ReactElement {
@@ -124,7 +168,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
         <Image
           source={{ uri: path }}
           style={styles.image}
-          resizeMode="cover"
+          contentFit="cover"
           accessibilityIgnoresInvertColors
           onError={() => setFailedPath(path)}
           testID={`image-${message.id}`}
@@ -148,7 +192,7 @@ function FileContent({ message }: { message: Message }): ReactElement {
           numberOfLines={1}
           ellipsizeMode="tail"
         >
-          {message.fileName ?? FILE_NAME_FALLBACK}
+          {message.fileName !== undefined ? displayName(message.fileName) : FILE_NAME_FALLBACK}
         </Text>
         <Text style={styles.small}>{message.text}</Text>
       </View>
@@ -182,9 +226,8 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   time: { fontSize: 11, color: Colors.grey },
   readMark: { marginLeft: 4 },
-  text: { fontSize: 14 },
-  textUser: { color: Colors.black },
-  textOther: { color: Colors.black87 },
+  textOfUser: { fontSize: 14, color: Colors.black },
+  textOfOther: { fontSize: 14, color: Colors.black87 },
   row: { flexDirection: 'row', alignItems: 'center' },
   imageColumn: { alignItems: 'flex-start' },
   image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 12 },
