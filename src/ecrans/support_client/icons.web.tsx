@@ -1,9 +1,14 @@
 /**
  * The icons of the chat screen in the browser: the same glyphs and font as on the device
- * (icons.tsx), drawn as text in that font. The page's stylesheet gets the font's @font-face rule
- * when this module loads; the browser fetches the 2 KB file when the first icon is drawn and, with
- * `font-display: block`, keeps the glyphs invisible until it is there, so no stray character shows.
- * No font loader is involved: the icons cost the page's script nothing but this file.
+ * (icons.tsx). The page's stylesheet gets, when this module loads, the font's @font-face rule and
+ * one rule per icon that draws its glyph as generated content; the browser fetches the 2 KB file
+ * when the first icon is drawn and, with `font-display: block`, keeps the glyphs invisible until
+ * it is there, so no stray character shows. No font loader is involved: the icons cost the page's
+ * script nothing but this file.
+ *
+ * The glyph is not in the document's text: a private-use character there would be read out by
+ * screen readers, copied with the conversation's text, and it leaves accessibility checkers unable
+ * to tell whether a button's visible text matches its label.
  */
 import type { ReactElement } from 'react';
 import { Text, type TextProps } from 'react-native';
@@ -17,20 +22,28 @@ export const ICON_FONT_FAMILY = 'pelorin-icons';
 /** The web export turns the font's require into the file's URL. */
 const FONT_URL = require('../../../assets/fonts/pelorin_icons.ttf') as string;
 
-const FONT_FACE_ID = 'pelorin-icon-font';
+const STYLE_ID = 'pelorin-icons';
 
-export function iconFontFace(url: string): string {
-  return (
+/** The icon's element carries its name in this attribute (react-native-web's `dataSet`). */
+const DATA_ATTRIBUTE = 'data-pelorin-icon';
+
+/** The font's @font-face rule and each icon's glyph, drawn before the icon's (empty) text. */
+export function iconStyleSheet(fontUrl: string, glyphs: Readonly<Record<string, number>>): string {
+  const fontFace =
     `@font-face{font-family:${JSON.stringify(ICON_FONT_FAMILY)};` +
-    `src:url(${JSON.stringify(url)}) format("truetype");font-display:block}`
+    `src:url(${JSON.stringify(fontUrl)}) format("truetype");font-display:block}`;
+  const rules = Object.entries(glyphs).map(
+    ([name, codePoint]) =>
+      `[${DATA_ATTRIBUTE}=${JSON.stringify(name)}]::before{content:"\\${codePoint.toString(16)}"}`,
   );
+  return [fontFace, ...rules].join('\n');
 }
 
 function addFontFace(doc: Document): void {
-  if (doc.getElementById(FONT_FACE_ID) !== null) return;
+  if (doc.getElementById(STYLE_ID) !== null) return;
   const style = doc.createElement('style');
-  style.id = FONT_FACE_ID;
-  style.textContent = iconFontFace(FONT_URL);
+  style.id = STYLE_ID;
+  style.textContent = iconStyleSheet(FONT_URL, glyphMap);
   doc.head.appendChild(style);
 }
 
@@ -53,13 +66,12 @@ export function Icon({ name, size = 12, color, style, ...rest }: IconProps): Rea
       selectable={false}
       aria-hidden={isDecorativeIcon(rest) ? true : undefined}
       {...rest}
+      {...({ dataSet: { pelorinIcon: name } } as object)}
       style={[
         { fontFamily: ICON_FONT_FAMILY, fontSize: size, color, fontWeight: 'normal' },
         { fontStyle: 'normal' },
         style,
       ]}
-    >
-      {String.fromCodePoint(glyphMap[name])}
-    </Text>
+    />
   );
 }

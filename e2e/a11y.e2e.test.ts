@@ -1,0 +1,126 @@
+/**
+ * axe-core on the exported page in Chromium at phone size, in each state a user meets: at start,
+ * after a turn and its reply, with the attachment menu open, with text typed, while recording and
+ * with an error notice. Every rule axe runs must pass, and axe must be left with nothing it cannot
+ * decide by itself (its "incomplete" results, such as a button whose only text is an icon glyph):
+ * a new doubtful case fails the test until it is looked at. Each state's full report is written to
+ * e2e/artifacts/axe-<state>.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { AxeResults, Result } from 'axe-core';
+
+import { PHONE_VIEWPORT } from './support/browser';
+import { ARTIFACTS_DIR, LABEL, eventually, type ChatPage } from './support/chat_page';
+import type { ScriptedBackend } from './support/scripted_backend';
+import { startChatSuite } from './support/suite';
+
+const suite = startChatSuite();
+
+function describeResults(results: readonly Result[]): string[] {
+  return results.flatMap((result) =>
+    result.nodes.map((node) => `${result.id} (${result.impact ?? 'n/a'}): ${node.html}`),
+  );
+}
+
+async function audit(chat: ChatPage, state: string): Promise<AxeResults> {
+  const results = await new AxeBuilder({ page: chat.page }).analyze();
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  writeFileSync(
+    path.join(ARTIFACTS_DIR, `axe-${state}.json`),
+    JSON.stringify(
+      {
+        violations: results.violations,
+        incomplete: results.incomplete,
+        passes: results.passes.length,
+      },
+      null,
+      2,
+    ),
+  );
+  await chat.screenshot(`axe-${state}`);
+  return results;
+}
+
+async function expectAccessible(chat: ChatPage, state: string): Promise<void> {
+  expect(chat.page.viewportSize()).toEqual(PHONE_VIEWPORT);
+  const results = await audit(chat, state);
+  expect(describeResults(results.violations)).toEqual([]);
+  expect(describeResults(results.incomplete)).toEqual([]);
+}
+
+async function waitForIdle(chat: ChatPage): Promise<void> {
+  await chat.waitForAction(LABEL.microphone, 10_000);
+}
+
+/** Each state, reached from a freshly loaded page. */
+const STATES: readonly {
+  readonly name: string;
+  readonly reach: (chat: ChatPage, backend: ScriptedBackend) => Promise<void>;
+}[] = [
+  { name: 'start', reach: async () => {} },
+  {
+    name: 'reply',
+    reach: async (chat) => {
+      await chat.send('Bonjour, où en est ma commande ?');
+      await waitForIdle(chat);
+      await eventually(async () => expect((await chat.bubbles()).length).toBe(3));
+    },
+  },
+  {
+    name: 'menu-open',
+    reach: async (chat) => {
+      await chat.attachToggle.click();
+      await chat.menu.waitFor({ state: 'visible' });
+    },
+  },
+  {
+    name: 'text-typed',
+    reach: async (chat) => {
+      await chat.type('Bonjour');
+      await chat.waitForAction(LABEL.send);
+    },
+  },
+  {
+    name: 'recording',
+    reach: async (chat) => {
+      const box = await chat.actionButton.boundingBox();
+      if (box === null) throw new Error('the action button is not on screen');
+      await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await chat.page.mouse.down();
+      await chat.waitForAction(LABEL.stop, 5_000);
+      await chat.page.mouse.up();
+    },
+  },
+  {
+    name: 'error-notice',
+    reach: async (chat, backend) => {
+      backend.answerAll({ kind: 'status', status: 500 });
+      await chat.send('Où en est ma commande ?');
+      await waitForIdle(chat);
+      await chat.waitForLastBubble('Erreur serveur: 500');
+    },
+  },
+];
+
+describe('no accessibility violation at phone size', () => {
+  test.each(STATES)('$name', async ({ name, reach }) => {
+    const { chat, backend } = suite;
+    await reach(chat, backend);
+    await expectAccessible(chat, name);
+  });
+});
+
+test('the header is a banner holding one level-1 heading named after the app', async () => {
+  const { chat } = suite;
+  const banner = chat.page.getByRole('banner');
+  await expect(banner.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual([
+    'Pelorin',
+  ]);
+  await expect(banner.textContent()).resolves.toBe('PelorinActive Now');
+  await expect(
+    chat.page.getByRole('main').getByRole('textbox', { name: 'Message' }).count(),
+  ).resolves.toBe(1);
+});
