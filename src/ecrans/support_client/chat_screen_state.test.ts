@@ -6,6 +6,7 @@ import {
   WELCOME_TEXT,
   _ChatScreenState,
 } from './chat_screen_state';
+import { Easing } from 'react-native';
 import { MessageType, type Message } from './message';
 import type { PostOutcome } from './service_types';
 import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
@@ -425,6 +426,7 @@ describe('scrolling to the end', () => {
       jumpTo: jest.fn((offset: number): void => {
         list.offset = offset;
       }),
+      easeOut: Easing.bezier(0, 0, 0.58, 1),
     };
     state._scrollController.attach(list);
     return list;
@@ -444,6 +446,14 @@ describe('scrolling to the end', () => {
     expect(list.offset).toBeLessThan(1000);
     await jest.advanceTimersByTimeAsync(200);
     expect(list.offset).toBe(1000);
+    // It eases out: each frame moves the list no further than the one before, and the last ones
+    // barely move it.
+    const offsets = list.jumpTo.mock.calls.map(([offset]) => offset);
+    const steps = offsets.slice(1).map((offset, i) => offset - offsets[i]!);
+    expect(steps.length).toBeGreaterThan(10);
+    for (let i = 1; i < steps.length; i++)
+      expect(steps[i]).toBeLessThanOrEqual(steps[i - 1]! + 1e-9);
+    expect(steps[0]!).toBeGreaterThan(5 * steps[steps.length - 1]!);
   });
 
   test('a second request 50 ms later starts from where the first has got to', async () => {

@@ -16,7 +16,7 @@ import {
 } from './message';
 import { errorText } from './error_text';
 import { HistoryLog } from './history_log';
-import { ScrollController, easeOut } from './scroll_controller';
+import { ScrollController } from './scroll_controller';
 import type {
   AudioRecorder,
   ChatServices,
@@ -321,7 +321,7 @@ export class _ChatScreenState {
       this.pendingTimers.delete(handle);
       const scroll = this._scrollController;
       if (!scroll.hasClients) return;
-      scroll.animateTo(scroll.maxScrollExtent, SCROLL_DURATION_MS, easeOut);
+      scroll.animateTo(scroll.maxScrollExtent, SCROLL_DURATION_MS);
     }, SCROLL_DELAY_MS);
     this.pendingTimers.add(handle);
   }

@@ -181,6 +181,14 @@ describe('scrolling to the end', () => {
 });
 
 describe('createListAdapter', () => {
+  test('the list eases out as CSS ease-out does: fast at first, settling at the end', () => {
+    const { easeOut } = createListAdapter().list;
+    expect([0, 1].map(easeOut)).toEqual([0, 1]);
+    // CSS ease-out, cubic-bezier(0, 0, 0.58, 1), is 68.5 % of the way at half time.
+    expect(easeOut(0.5)).toBeCloseTo(0.685, 2);
+    expect(easeOut(0.9) - easeOut(0.8)).toBeLessThan(easeOut(0.2) - easeOut(0.1));
+  });
+
   test('greatest offset is content less viewport, never below zero', () => {
     const adapter = createListAdapter();
     expect(adapter.list.maxOffset()).toBe(0);

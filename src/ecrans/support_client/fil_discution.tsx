@@ -7,6 +7,7 @@
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import {
+  Easing,
   FlatList,
   KeyboardAvoidingView,
   Platform,
@@ -56,6 +57,9 @@ export interface ListAdapter {
 /** How close to its greatest offset a list counts as showing its end (rounding of layouts). */
 export const AT_END_SLACK = 2;
 
+/** The scroll to the end eases out as CSS's ease-out does. */
+export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
 export function createListAdapter(): ListAdapter {
   let offset = 0;
   let contentHeight = 0;
@@ -65,6 +69,7 @@ export function createListAdapter(): ListAdapter {
   const list: ScrollableList = {
     currentOffset: () => offset,
     maxOffset,
+    easeOut: LIST_EASE_OUT,
     jumpTo: (target) => {
       // Known at once: an animation started before the scroll event arrives starts from here.
       offset = target;

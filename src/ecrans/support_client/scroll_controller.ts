@@ -13,31 +13,11 @@ export interface ScrollableList {
   /** The greatest offset the list can scroll to, from what has been laid out so far. */
   maxOffset(): number;
   jumpTo(offset: number): void;
+  /** The toolkit's ease-out curve, which the holder's animations follow. */
+  readonly easeOut: Curve;
 }
 
 export type Curve = (t: number) => number;
-
-/** A cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1), as in CSS. */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const coordinate = (t: number, a: number, b: number) =>
-    3 * a * (1 - t) * (1 - t) * t + 3 * b * (1 - t) * t * t + t * t * t;
-  return (x: number) => {
-    if (x <= 0) return 0;
-    if (x >= 1) return 1;
-    // Bisection on x(t): monotonic for control points inside [0, 1].
-    let low = 0;
-    let high = 1;
-    let t = x;
-    for (let i = 0; i < 40; i++) {
-      t = (low + high) / 2;
-      if (coordinate(t, x1, x2) < x) low = t;
-      else high = t;
-    }
-    return coordinate(t, y1, y2);
-  };
-}
-
-export const easeOut: Curve = cubicBezier(0, 0, 0.58, 1);
 
 interface Animation {
   readonly from: number;
@@ -77,7 +57,8 @@ export class ScrollController {
     return this.animation !== null;
   }
 
-  animateTo(target: number, durationMs: number, curve: Curve): void {
+  /** Eases out from where the list is to `target` over `durationMs`. */
+  animateTo(target: number, durationMs: number): void {
     const list = this.list;
     if (list === null) return;
     this.stop();
@@ -85,7 +66,7 @@ export class ScrollController {
       from: list.currentOffset(),
       to: target,
       durationMs,
-      curve,
+      curve: list.easeOut,
       startedAt: null,
       handle: null,
     };
