@@ -3,6 +3,9 @@
  * authentication), sends what the page must not take as layout (bidi controls), or sends far more
  * than a chat reply, and against a user who pastes more than one message may hold.
  */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import { LABEL, TYPING, eventually, type ChatPage } from './support/chat_page';
 import type { RecordedRequest } from './support/scripted_backend';
 import { startChatSuite } from './support/suite';
@@ -255,6 +258,57 @@ describe('very long replies', () => {
       const requests = await backend.waitForRequests(2);
       const history = (requests[1]?.json as { history: { content: string }[] }).history;
       expect(history.some((entry) => entry.content === reply)).toBe(true);
+    },
+  );
+});
+
+describe('pictures', () => {
+  test.each([
+    ['a picture', 'photo.png', true],
+    ['a file that is not a picture', 'pas-une-image.png', false],
+  ])(
+    '%s picked from the gallery shows as a 200 × 200 thumbnail or its placeholder',
+    async (_case, name, readable) => {
+      const { chat } = suite;
+      const buffer = readable
+        ? readFileSync(path.join(__dirname, 'fixtures', 'photo.png'))
+        : Buffer.from('ceci n’est pas une image');
+      await chat.attachToggle.click();
+      const [chooser] = await Promise.all([
+        chat.page.waitForEvent('filechooser'),
+        chat.menu.getByRole('button', { name: 'Galerie' }).click(),
+      ]);
+      await chooser.setFiles({ name, mimeType: 'image/png', buffer });
+      const placeholder = chat.page.getByRole('img', { name: 'Image indisponible' });
+      const shown = await eventually(async () => {
+        const drawn = await chat.page.evaluate(() => {
+          const image = document.querySelector<HTMLElement>('[data-testid^="image-1"]');
+          const img = image?.querySelector('img') ?? null;
+          const box = image?.getBoundingClientRect();
+          return image === null || image === undefined
+            ? null
+            : {
+                width: box?.width,
+                height: box?.height,
+                decoded: img !== null && img.complete && img.naturalWidth > 0,
+              };
+        });
+        const placeholders = await placeholder.count();
+        if (readable ? drawn?.decoded !== true : placeholders !== 1) throw new Error('not yet');
+        return { drawn, placeholders };
+      });
+      if (readable) {
+        expect(shown).toEqual({
+          drawn: { width: 200, height: 200, decoded: true },
+          placeholders: 0,
+        });
+      } else {
+        expect(shown.drawn).toBeNull();
+        expect(await placeholder.evaluate((element) => element.getBoundingClientRect().width)).toBe(
+          200,
+        );
+      }
+      await chat.screenshot(`hostile-picture-${readable ? 'readable' : 'unreadable'}`);
     },
   );
 });
