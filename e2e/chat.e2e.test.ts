@@ -89,7 +89,7 @@ async function fieldState(chat: ChatPage) {
 
 test('start: header, day separator and the welcome message on the right with its read mark', async () => {
   const { chat } = suite;
-  const header = chat.page.getByRole('heading');
+  const header = chat.page.getByRole('banner');
   const [title, status] = await header.locator('[dir]').evaluateAll((elements) =>
     elements.map((element) => {
       const style = getComputedStyle(element);
