@@ -23,6 +23,21 @@ async function waitForIdle(chat: ChatPage, timeoutMs = 5_000): Promise<void> {
   );
 }
 
+/** The last request whose turn message is `message`, waiting for it to arrive. */
+async function turnWith(
+  backend: typeof suite.backend,
+  message: string,
+): Promise<{ message: string; history: { role: string; content: string }[] }> {
+  return eventually(() => {
+    const found = backend.requests
+      .map((request) => request.json as { message?: unknown } | undefined)
+      .filter((json) => json?.message === message)
+      .at(-1);
+    if (found === undefined) throw new Error(`no turn with the message ${message}`);
+    return found as { message: string; history: { role: string; content: string }[] };
+  });
+}
+
 function credentialHeaders(request: RecordedRequest | undefined): Record<string, unknown> {
   const headers = request?.headers ?? {};
   return { cookie: headers.cookie, authorization: headers.authorization };
@@ -50,12 +65,12 @@ describe('no cookie and no HTTP credentials go with a turn', () => {
     await chat.page.getByTestId('bubble-1').waitFor({ state: 'visible' });
     chat = suite.chat;
     await chat.send('Après rechargement');
-    const requests = await backend.waitForRequests(3);
-    expect(requests.map(credentialHeaders)).toEqual([
-      { cookie: undefined, authorization: undefined },
-      { cookie: undefined, authorization: undefined },
-      { cookie: undefined, authorization: undefined },
-    ]);
+    await turnWith(backend, 'Après rechargement');
+    await waitForIdle(chat);
+    expect(backend.requests.length).toBeGreaterThanOrEqual(3);
+    for (const request of backend.requests) {
+      expect(credentialHeaders(request)).toEqual({ cookie: undefined, authorization: undefined });
+    }
   });
 
   test('a 401 with a Basic challenge ends the turn at once as a server error', async () => {
@@ -72,11 +87,11 @@ describe('no cookie and no HTTP credentials go with a turn', () => {
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(await chat.input.isEditable()).toBe(true);
     await chat.send('Toujours là ?');
-    const requests = await backend.waitForRequests(2);
-    expect(requests.map(credentialHeaders)).toEqual([
-      { cookie: undefined, authorization: undefined },
-      { cookie: undefined, authorization: undefined },
-    ]);
+    await backend.waitForRequests(2);
+    await waitForIdle(chat);
+    for (const request of backend.requests) {
+      expect(credentialHeaders(request)).toEqual({ cookie: undefined, authorization: undefined });
+    }
   });
 });
 
@@ -124,8 +139,7 @@ describe('the field after a send, and the longest message', () => {
       await chat.screenshot('hostile-length-limit');
 
       await chat.actionButton.click();
-      const [request] = await backend.waitForRequests(1);
-      expect((request?.json as { message: string }).message).toBe(kept);
+      await turnWith(backend, kept);
       await waitForIdle(chat);
       expect(await notice.count()).toBe(0);
     },
@@ -148,8 +162,9 @@ describe('bidirectional controls in a file name or a reply', () => {
       mimeType: 'application/octet-stream',
       buffer: Buffer.from('MZ'),
     });
-    const [request] = await backend.waitForRequests(1);
-    expect((request?.json as { message: string }).message).toBe(
+    // The turn carries the name exactly as it was picked.
+    await turnWith(
+      backend,
       `L'utilisateur a envoyé un MessageType.file (${name}). Voici ma question : Fichier envoyé`,
     );
     const bubble = (await chat.bubbles()).find((entry) => entry.texts.includes('Fichier envoyé'));
@@ -197,8 +212,7 @@ describe('bidirectional controls in a file name or a reply', () => {
       unicodeBidi: expect.stringMatching(/^(isolate|plaintext)$/),
     });
     await chat.send('Merci');
-    const requests = await backend.waitForRequests(2);
-    const history = (requests[1]?.json as { history: { content: string }[] }).history;
+    const { history } = await turnWith(backend, 'Merci');
     expect(history.map((entry) => entry.content)).toContain(reply);
   });
 });
@@ -255,8 +269,7 @@ describe('very long replies', () => {
       await chat.screenshot(`hostile-long-reply-${length}`);
       // The next turn carries the whole reply in its history.
       await chat.send('Merci');
-      const requests = await backend.waitForRequests(2);
-      const history = (requests[1]?.json as { history: { content: string }[] }).history;
+      const { history } = await turnWith(backend, 'Merci');
       expect(history.some((entry) => entry.content === reply)).toBe(true);
     },
   );
@@ -279,35 +292,34 @@ describe('pictures', () => {
         chat.menu.getByRole('button', { name: 'Galerie' }).click(),
       ]);
       await chooser.setFiles({ name, mimeType: 'image/png', buffer });
-      const placeholder = chat.page.getByRole('img', { name: 'Image indisponible' });
+      // The picture and its placeholder read in one go: the one replaces the other on an error.
       const shown = await eventually(async () => {
         const drawn = await chat.page.evaluate(() => {
-          const image = document.querySelector<HTMLElement>('[data-testid^="image-1"]');
+          const boxOf = (element: Element | null) => {
+            if (element === null) return null;
+            const box = element.getBoundingClientRect();
+            return { width: box.width, height: box.height };
+          };
+          const image = document.querySelector('[data-testid^="image-1"]');
           const img = image?.querySelector('img') ?? null;
-          const box = image?.getBoundingClientRect();
-          return image === null || image === undefined
-            ? null
-            : {
-                width: box?.width,
-                height: box?.height,
-                decoded: img !== null && img.complete && img.naturalWidth > 0,
-              };
+          const placeholder = document.querySelector(
+            '[data-testid^="image-placeholder-"][role="img"][aria-label="Image indisponible"]',
+          );
+          return {
+            image: boxOf(image),
+            decoded: img !== null && img.complete && img.naturalWidth > 0,
+            placeholder: boxOf(placeholder),
+          };
         });
-        const placeholders = await placeholder.count();
-        if (readable ? drawn?.decoded !== true : placeholders !== 1) throw new Error('not yet');
-        return { drawn, placeholders };
+        if (readable ? !drawn.decoded : drawn.placeholder === null) throw new Error('not yet');
+        return drawn;
       });
-      if (readable) {
-        expect(shown).toEqual({
-          drawn: { width: 200, height: 200, decoded: true },
-          placeholders: 0,
-        });
-      } else {
-        expect(shown.drawn).toBeNull();
-        expect(await placeholder.evaluate((element) => element.getBoundingClientRect().width)).toBe(
-          200,
-        );
-      }
+      const square = { width: 200, height: 200 };
+      expect(shown).toEqual(
+        readable
+          ? { image: square, decoded: true, placeholder: null }
+          : { image: null, decoded: false, placeholder: square },
+      );
       await chat.screenshot(`hostile-picture-${readable ? 'readable' : 'unreadable'}`);
     },
   );
