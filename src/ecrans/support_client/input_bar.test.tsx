@@ -259,6 +259,8 @@ describe('accessibility of the bar', () => {
 });
 
 describe('the keyboard after a send', () => {
+  const settleFrame = () => act(() => jest.advanceTimersByTimeAsync(20));
+
   // The field's focus as the platform reports it: Android and iOS take the focus (and the
   // keyboard) away from a field that becomes non-editable, the web keeps it on a readonly field.
   test.each([
@@ -278,6 +280,9 @@ describe('the keyboard after a send', () => {
 
     await act(async () => services.backend.last.respond({ kind: 'serverError', status: 500 }));
     expect(field().props.editable).toBe(true);
+    // Asked for once the field is editable on screen, a frame later.
+    expect(focus).not.toHaveBeenCalled();
+    await settleFrame();
     expect(focus).toHaveBeenCalledTimes(refocused ? 1 : 0);
     focus.mockRestore();
   });
@@ -289,9 +294,11 @@ describe('the keyboard after a send', () => {
     await user.type(field(), 'Bonjour', { submitEditing: true });
     await fireEvent(field(), 'blur');
     await act(async () => services.backend.last.respond({ kind: 'reply', text: 'Oui' }));
+    await settleFrame();
     expect(focus).toHaveBeenCalledTimes(1);
     await fireEvent(field(), 'blur');
     await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await settleFrame();
     expect(focus).toHaveBeenCalledTimes(1);
     focus.mockRestore();
   });

@@ -144,17 +144,21 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 
   // Android and iOS take the focus, and the keyboard, from a field that stops being editable, and
   // nothing gives them back. A field that had the focus when the exchange began gets it back when
-  // the exchange ends, so that the next question can be typed at once.
+  // the exchange ends, so that the next question can be typed at once. The focus is asked for a
+  // frame after the field is editable again: Android's Fabric runs view commands such as focus
+  // ahead of the prop changes of the same batch, and a disabled view cannot take the focus.
   const inputRef = useRef<TextInputInstance>(null);
   const focusedRef = useRef(false);
   const refocusAfterSend = useRef(false);
   useEffect(() => {
     if (isSending) {
       refocusAfterSend.current = focusedRef.current;
-    } else if (refocusAfterSend.current) {
-      refocusAfterSend.current = false;
-      inputRef.current?.focus();
+      return;
     }
+    if (!refocusAfterSend.current) return;
+    refocusAfterSend.current = false;
+    const frame = requestAnimationFrame(() => inputRef.current?.focus());
+    return () => cancelAnimationFrame(frame);
   }, [isSending]);
 
   const onSubmitEditing = useCallback(() => {
