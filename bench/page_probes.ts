@@ -172,13 +172,13 @@ export function armSend(text: string): void {
   window.addEventListener('click', onClickStart, { capture: true, once: true });
   root.addEventListener('click', onClickEnd, { once: true });
   const bubbles = (): NodeListOf<Element> => list.querySelectorAll('[data-testid^="bubble-"]');
-  const shows = (): boolean => {
-    const all = bubbles();
-    return (
-      all[all.length - 1]?.textContent === '\u2022\u2022\u2022' &&
-      all[all.length - 2]?.textContent === text
-    );
-  };
+  // Lists that recycle their cells keep them in any order in the document: the two bubbles are
+  // looked for by their texts, wherever they are (each send's text is unique on its page).
+  const indicator = (): Element | undefined =>
+    Array.from(bubbles()).find((bubble) => bubble.textContent === '\u2022\u2022\u2022');
+  const shows = (): boolean =>
+    indicator() !== undefined &&
+    Array.from(bubbles()).some((bubble) => bubble.textContent === text);
   const painted = new Promise<SendMarks>((resolve, reject) => {
     const timeout = setTimeout(() => reject(new Error(`the send of ${text} never showed`)), 10_000);
     const observer = new MutationObserver(() => {
@@ -216,8 +216,7 @@ export function armSend(text: string): void {
       new Promise<number>((resolve, reject) => {
         const deadline = performance.now() + 5_000;
         const watch = (at: number): void => {
-          const all = bubbles();
-          const box = all[all.length - 1]?.getBoundingClientRect();
+          const box = indicator()?.getBoundingClientRect();
           const view = list.getBoundingClientRect();
           if (box !== undefined && box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5) {
             resolve(at);
@@ -290,6 +289,16 @@ export async function turnEnd({
     entries: state._messages.length,
     lastText: last?.text ?? '',
   };
+}
+
+/**
+ * Whether the list's rows are in the document in the order of the conversation, which is the
+ * order screen readers go through them in. Keys are creation times, so they grow down the list.
+ */
+export function rowsInReadingOrder(): boolean {
+  const rows = document.querySelectorAll('[data-testid="message-list"] [data-testid^="message-"]');
+  const keys = Array.from(rows).map((row) => Number(row.getAttribute('data-testid')?.slice(8)));
+  return keys.every((key, i) => i === 0 || key > (keys[i - 1] ?? -Infinity));
 }
 
 /** Frame time stamps of an idle page for `ms` milliseconds. */

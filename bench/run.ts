@@ -35,6 +35,7 @@ import {
   coldStartProbe,
   idleFrames,
   installRenderCounter,
+  rowsInReadingOrder,
   scrollUp,
   sendInView,
   sendPainted,
@@ -430,6 +431,8 @@ interface SizeResult {
   readonly fillMs: number;
   readonly heapBytes: number;
   readonly mountedRows: number;
+  /** The rows were in the document in conversation order after the last send. */
+  readonly inReadingOrder: boolean;
   readonly sends: readonly SendSample[];
   readonly counted: readonly SendSample[];
   readonly far: readonly SendSample[];
@@ -532,7 +535,17 @@ async function measureSize(
         farSends.push(await oneSend(current.page, current.cdp, `Plus haut n° ${i}`, false));
       }
     }
-    return { entries, fillMs, heapBytes, mountedRows, sends, counted, far: farSends };
+    const inReadingOrder = await current.page.evaluate(rowsInReadingOrder);
+    return {
+      entries,
+      fillMs,
+      heapBytes,
+      mountedRows,
+      inReadingOrder,
+      sends,
+      counted,
+      far: farSends,
+    };
   } finally {
     await current?.context.close();
   }
@@ -547,6 +560,7 @@ function mergeRounds(rounds: readonly SizeResult[]): SizeResult {
     fillMs: median(rounds.map((r) => r.fillMs)),
     heapBytes: median(rounds.map((r) => r.heapBytes)),
     mountedRows: first.mountedRows,
+    inReadingOrder: rounds.every((r) => r.inReadingOrder),
     sends: rounds.flatMap((r) => r.sends),
     counted: rounds.flatMap((r) => r.counted),
     far: rounds.flatMap((r) => r.far),
@@ -631,6 +645,7 @@ function modeFigures(rate: number, cold: readonly ColdSample[], sizes: readonly 
       entries: size.entries,
       fillMs: round(size.fillMs, 0),
       mountedRows: size.mountedRows,
+      inReadingOrder: size.inReadingOrder,
       ...sendFigures(size.sends),
       redraws: redrawFigures(size.counted),
     })),
@@ -736,6 +751,13 @@ function checks(mode: ModeFigures): Target[] {
       met: keystrokeRows === 0,
     },
   ];
+  const disordered = mode.sends.filter((s) => !s.inReadingOrder).map((s) => s.entries);
+  list.push({
+    name: 'rows in the document in conversation order (the order screen readers follow)',
+    target: 'in order at every size',
+    value: disordered.length === 0 ? 'in order' : `out of order at ${disordered.join(', ')}`,
+    met: disordered.length === 0,
+  });
   const drops = {
     name: `scroll animation at ${mode.scroll.entries} entries`,
     target: MAX_DROPS === 0 ? 'no dropped frame' : `at most ${MAX_DROPS} dropped frames`,
@@ -1078,18 +1100,18 @@ async function collect(plan: Plan, temp: string) {
             farRuns: share(plan.farRuns, round),
           };
           for (const site of sites) {
-            bySite
-              .get(site.name)
-              ?.push(
-                await measureSize(
-                  launched,
-                  site.benchUrl,
-                  entries,
-                  runs,
-                  entries === largest,
-                  rate,
-                ),
-              );
+            const result = await measureSize(
+              launched,
+              site.benchUrl,
+              entries,
+              runs,
+              entries === largest,
+              rate,
+            ).catch((error: unknown) => {
+              const message = error instanceof Error ? error.message : String(error);
+              throw new Error(`${site.name}, ${entries} entries, ${modeName(rate)}: ${message}`);
+            });
+            bySite.get(site.name)?.push(result);
           }
         }
         for (const site of sites) {
