@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/message';
 import { LABEL, TYPING, WELCOME, eventually, type ChatPage } from './support/chat_page';
 import { PHONE_VIEWPORT } from './support/browser';
 import type { RecordedRequest } from './support/scripted_backend';
@@ -127,20 +128,20 @@ describe.each([
   });
 });
 
-/** 100,000 characters: numbered words with accents, then a 2,999-character unbroken run. */
+/** The longest message: numbered words with accents, then a 999-character unbroken run. */
 function longMessage(): string {
   const words: string[] = [];
-  for (let i = 0, length = 0; length < 97_000; i++) {
+  for (let i = 0, length = 0; length < MAX_MESSAGE_LENGTH - 1_000; i++) {
     words.push(`mot${i} éàü`);
     length += words.at(-1)!.length + 1;
   }
-  return `${words.join(' ').slice(0, 97_000)} ${'x'.repeat(2_999)}`;
+  return `${words.join(' ').slice(0, MAX_MESSAGE_LENGTH - 1_000)} ${'x'.repeat(999)}`;
 }
 
-test('a 100,000-character message arrives intact and stays inside its bubble', async () => {
+test('a message at the longest (4,000 characters) arrives intact and stays inside its bubble', async () => {
   const { chat, backend } = suite;
   const text = longMessage();
-  expect(text.length).toBe(100_000);
+  expect(text.length).toBe(MAX_MESSAGE_LENGTH);
   await chat.input.fill(text);
   await chat.waitForAction(LABEL.send);
   await chat.actionButton.click();
