@@ -8,11 +8,11 @@
  */
 import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
-import { Image } from 'expo-image';
 
 import { useAppTheme } from '../../theme';
 import { Colors } from './colors';
 import { displayName, isolatedText, textPieces } from './display_text';
+import { Thumbnail } from './thumbnail';
 import { Icon } from './icons';
 import { MessageType, type Message } from './message';
 
@@ -165,11 +165,9 @@ function ImageContent({ message }: { message: Message }): ReactElement {
           <Icon name="broken-image" size={48} color={Colors.grey} />
         </View>
       ) : (
-        <Image
-          source={{ uri: path }}
+        <Thumbnail
+          uri={path}
           style={styles.image}
-          contentFit="cover"
-          accessibilityIgnoresInvertColors
           onError={() => setFailedPath(path)}
           testID={`image-${message.id}`}
         />
