@@ -11,18 +11,17 @@
  *
  * Nothing the user writes is logged: at most method, path, status, length and duration.
  */
-import { realpathSync } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import http from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import {
   DEFAULT_HOST,
   DEFAULT_PORT,
   MAX_DELAY_MS,
+  isMainModule,
   parseServerArgs,
   stringOption,
 } from './cli_args.ts';
@@ -401,14 +400,5 @@ async function main(args: string[]): Promise<void> {
   console.log('Ctrl-C pour arrêter.');
 }
 
-function isMainModule(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return pathToFileURL(realpathSync(entry)).href === import.meta.url;
-  } catch {
-    return false;
-  }
-}
-
-if (isMainModule()) void main(process.argv.slice(2));
+// Under Jest the module is compiled to CommonJS, where import.meta is not defined.
+if (isMainModule(import.meta?.url)) void main(process.argv.slice(2));

@@ -2,6 +2,8 @@
  * Command-line options shared by `node tools/backend.ts` and `node tools/start.ts`: --port,
  * --host and --delay are read by one parser, so both refuse the same values with the same words.
  */
+import { realpathSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 export const DEFAULT_PORT = 8787;
@@ -79,4 +81,15 @@ export function parseServerArgs(args: string[], extra: Options): ParsedServerArg
     },
     values: read,
   };
+}
+
+/** Whether the module at `moduleUrl` is the script node was started with (not an import). */
+export function isMainModule(moduleUrl: string | undefined): boolean {
+  const entry = process.argv[1];
+  if (entry === undefined || moduleUrl === undefined) return false;
+  try {
+    return pathToFileURL(realpathSync(entry)).href === moduleUrl;
+  } catch {
+    return false;
+  }
 }

@@ -8,12 +8,12 @@
  * Only regular files are read (symbolic links are not followed). A copy is kept only when it is
  * smaller than the file; copies of a file that no longer earns one are removed.
  */
-import { realpathSync } from 'node:fs';
 import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { isMainModule } from './cli_args.ts';
 
 /** Under this size a copy saves less than the round trip costs. */
 export const MIN_COMPRESS_BYTES = 1024;
@@ -145,17 +145,8 @@ async function main(args: string[]): Promise<number> {
   }
 }
 
-function isMainModule(): boolean {
-  const entry = process.argv[1];
-  if (entry === undefined) return false;
-  try {
-    return pathToFileURL(realpathSync(entry)).href === import.meta.url;
-  } catch {
-    return false;
-  }
-}
-
-if (isMainModule()) {
+// Under Jest the module is compiled to CommonJS, where import.meta is not defined.
+if (isMainModule(import.meta?.url)) {
   void main(process.argv.slice(2)).then((code) => {
     process.exitCode = code;
   });
