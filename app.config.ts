@@ -6,10 +6,17 @@
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { parseSupportBaseUrl } from './src/ecrans/support_client/support_config.ts';
+import {
+  isDevelopmentMode,
+  parseSupportBaseUrl,
+} from './src/ecrans/support_client/support_config.ts';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL);
+  // A development build may also reach the backend over plain http on a private network address
+  // (the Android emulator's 10.0.2.2, a computer on the LAN); a release build only on loopback.
+  parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL, {
+    development: isDevelopmentMode(process.env.NODE_ENV),
+  });
   const { name, slug } = config;
   if (name === undefined || slug === undefined) {
     throw new Error('app.json must give expo.name and expo.slug');
