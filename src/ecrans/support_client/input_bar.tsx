@@ -97,6 +97,9 @@ function webFocusRing(focused: boolean, color: string): ViewStyle | null {
   return { boxShadow: `0px 0px 0px 2px ${color}` };
 }
 
+/** On the web: Enter sends and the field keeps the focus, as on a device. */
+const keepFocusOnSubmit: object | null = Platform.OS === 'web' ? { blurOnSubmit: false } : null;
+
 /**
  * On the web a press on the action button would move the focus from the field to the button, which
  * the send then disables: the field loses the focus (a phone its keyboard) and React, finding the
@@ -204,12 +207,17 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
               setFocused(true);
             }}
             onBlur={() => {
-              // A blur that comes while the field is disabled is the platform's doing, not the user's.
-              if (!state._isSending) focusedRef.current = false;
+              // On a device a blur that comes while the field is disabled is the platform's doing,
+              // not the user's; the web keeps the focus in a read-only field, so there a blur is
+              // always the user's.
+              if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
               setFocused(false);
             }}
             maxLength={MAX_MESSAGE_LENGTH}
             submitBehavior="submit"
+            // react-native-web reads blurOnSubmit only, and blurs a one-line field on Enter
+            // without it.
+            {...keepFocusOnSubmit}
             editable={!isSending}
             placeholder={INPUT_HINT}
             placeholderTextColor={Colors.grey}
