@@ -1,6 +1,7 @@
-import { HistoryLog, turnHistory } from './history_log';
+import { HistoryLog } from './history_log';
 import type { HistoryEntry } from './message';
 import { encodeTurn } from './support_api';
+import { entriesOf, turnHistory } from './testing/turn_history';
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 
@@ -44,8 +45,8 @@ describe('the encoded history', () => {
     expect(decode(encodeTurn('a', early))).toBe(
       written('a', [{ role: 'assistant', content: 'Bonjour' }]),
     );
-    expect(early.entries).toHaveLength(1);
-    expect(late.entries).toHaveLength(501);
-    expect(JSON.parse(decode(encodeTurn('b', late))).history).toEqual(late.entries);
+    expect(entriesOf(early)).toHaveLength(1);
+    expect(entriesOf(late)).toHaveLength(501);
+    expect(JSON.parse(decode(encodeTurn('b', late))).history).toEqual(entriesOf(late));
   });
 });

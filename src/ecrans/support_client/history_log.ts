@@ -6,9 +6,8 @@
  */
 import type { HistoryEntry } from './message';
 
-/** The history of one turn: its entries, and their JSON objects as UTF-8, joined by commas. */
+/** The history of one turn: its entries' JSON objects as UTF-8, joined by commas. */
 export interface TurnHistory {
-  readonly entries: readonly HistoryEntry[];
   /** The inside of the "history" array: `{"role":…,"content":…},{…}`; empty for no entry. */
   readonly json: Uint8Array;
 }
@@ -22,12 +21,12 @@ function entryJson(entry: HistoryEntry): string {
 
 /** Append-only; what `snapshot` gave stays as it was when later entries are added. */
 export class HistoryLog {
-  private readonly list: HistoryEntry[] = [];
+  private count = 0;
   private bytes = new Uint8Array(1024);
   private size = 0;
 
   append(entry: HistoryEntry): void {
-    const encoded = encoder.encode((this.list.length > 0 ? ',' : '') + entryJson(entry));
+    const encoded = encoder.encode((this.count > 0 ? ',' : '') + entryJson(entry));
     if (this.size + encoded.length > this.bytes.length) {
       // A new buffer: earlier snapshots keep viewing the old one, whose bytes never change.
       let capacity = this.bytes.length * 2;
@@ -38,21 +37,15 @@ export class HistoryLog {
     }
     this.bytes.set(encoded, this.size);
     this.size += encoded.length;
-    this.list.push(entry);
+    this.count += 1;
   }
 
   get length(): number {
-    return this.list.length;
+    return this.count;
   }
 
+  /** The history so far, in constant time: a view of the bytes written until now. */
   snapshot(): TurnHistory {
-    return { entries: this.list.slice(), json: this.bytes.subarray(0, this.size) };
+    return { json: this.bytes.subarray(0, this.size) };
   }
-}
-
-/** The history of a turn from a list of entries, encoded at once. */
-export function turnHistory(entries: readonly HistoryEntry[]): TurnHistory {
-  const log = new HistoryLog();
-  for (const entry of entries) log.append(entry);
-  return log.snapshot();
 }

@@ -13,7 +13,7 @@ import path from 'node:path';
 
 import type { HistoryEntry } from './message';
 import type { PostOutcome } from './service_types';
-import { turnHistory } from './history_log';
+import { turnHistory } from './testing/turn_history';
 import { MAX_REDIRECTS, NO_REPLY_TEXT, SEND_PATH, createPostTurn } from './support_api';
 
 interface Recorded {

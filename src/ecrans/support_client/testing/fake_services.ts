@@ -3,6 +3,7 @@
  * frames run on Jest's fake timers; the clock reads Jest's fake Date unless frozen.
  */
 import type { TurnHistory } from '../history_log';
+import { entriesOf } from './turn_history';
 import type { HistoryEntry } from '../message';
 import type {
   AudioRecorder,
@@ -31,7 +32,7 @@ export class FakeBackend {
     signal?: AbortSignal,
   ): Promise<PostOutcome> =>
     new Promise<PostOutcome>((respond, reject) => {
-      this.calls.push({ message, history: history.entries, signal, respond, reject });
+      this.calls.push({ message, history: entriesOf(history), signal, respond, reject });
     });
 
   get last(): PostCall {
