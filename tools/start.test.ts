@@ -133,6 +133,25 @@ describe('npm start', () => {
     expect(run.output()).toContain("La construction n'a pas produit");
   });
 
+  test('on every interface, says that the page only chats from this machine', async () => {
+    const run = startJob([
+      '--port',
+      '0',
+      '--host',
+      '0.0.0.0',
+      '--dist',
+      dist,
+      '--build-command',
+      `node ${fakeBuild} ${dist}`,
+    ]);
+    const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
+    await run.waitFor(/Ctrl-C/);
+    expect(run.output()).toContain(`La page est construite pour l'API ${url} `);
+    expect(run.output()).toContain('docs/devices.md');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
   test('--no-build serves the existing build without building', async () => {
     await mkdir(dist);
     await writeFile(path.join(dist, 'index.html'), '<p>ancienne construction</p>');

@@ -163,6 +163,14 @@ async function main(args: string[]): Promise<number | undefined> {
   // Before the address is printed: whoever reads it may send Ctrl-C at once.
   closeOnSignals(backend);
   console.log(listeningLines('Pelorin est prêt', backend).join('\n'));
+  if (urlHost(options.host) !== options.host) {
+    // Every interface: the page was built for the loopback address, so elsewhere it shows but
+    // cannot chat.
+    console.log(
+      `La page est construite pour l'API ${url} : ouverte depuis un autre appareil, elle s'affiche ` +
+        `mais ses messages n'arrivent pas. Pour un téléphone, voir docs/devices.md.`,
+    );
+  }
   console.log('Ctrl-C pour arrêter.');
   return undefined;
 }
