@@ -353,6 +353,29 @@ describe('the audio session after a note', () => {
     expect(mockLog.filter((line) => givenBack.includes(line))).toEqual(givenBack);
   });
 
+  test('is given back when the recorder is released while a start is still setting it up', async () => {
+    const { recorder, native } = newRecorder();
+    let modeSet!: () => void;
+    mocked(Audio.setAudioModeAsync).mockImplementationOnce(
+      (mode: unknown) =>
+        new Promise<void>((resolve) => {
+          mockLog.push(`audio mode ${JSON.stringify(mode)}`);
+          modeSet = resolve;
+        }),
+    );
+    const starting = recorder.start(TARGET);
+    // The screen goes while the session is being set up.
+    await recorder.release();
+    modeSet();
+    await expect(starting).rejects.toThrow();
+    // Whatever the start did after the release, the session ends given back and nothing records.
+    expect(mockLog.lastIndexOf('audio active false')).toBeGreaterThan(
+      mockLog.lastIndexOf('audio active true'),
+    );
+    expect(mockLog.slice(-2)).toEqual(givenBack);
+    expect(native.state).toBe('released');
+  });
+
   test('is left alone by a release when nothing was recorded', async () => {
     const { recorder } = newRecorder();
     await recorder.release();

@@ -130,6 +130,7 @@ class DeviceAudioRecorder implements AudioRecorder {
   private target: string | null = null;
   /** True from a start until the audio session has been given back. */
   private sessionHeld = false;
+  private released = false;
 
   async hasPermission(): Promise<boolean> {
     const current = await getRecordingPermissionsAsync();
@@ -139,15 +140,18 @@ class DeviceAudioRecorder implements AudioRecorder {
   }
 
   async start(path: string): Promise<void> {
+    if (this.released) throw new Error('the recorder has been released');
     this.sessionHeld = true;
     try {
       await setAudioModeAsync(RECORDING_AUDIO_MODE);
       await setIsAudioActiveAsync(true);
+      this.throwIfReleased();
       await this.recorder.prepareToRecordAsync({
         ...VOICE_NOTE_RECORDING,
         directory: 'document',
         fileName: recordingBaseName(path),
       });
+      this.throwIfReleased();
       try {
         this.recorder.record();
       } catch (error) {
@@ -158,6 +162,9 @@ class DeviceAudioRecorder implements AudioRecorder {
         throw error;
       }
     } catch (error) {
+      // A release that came while the start was under way has given the session back already,
+      // but the start may have taken it again since: give it back once more.
+      if (this.released) this.sessionHeld = true;
       await this.endSession();
       throw error;
     }
@@ -189,8 +196,13 @@ class DeviceAudioRecorder implements AudioRecorder {
   }
 
   async release(): Promise<void> {
+    this.released = true;
     this.recorder.release();
     await this.endSession();
+  }
+
+  private throwIfReleased(): void {
+    if (this.released) throw new Error('the recorder was released while it was starting');
   }
 
   /**
