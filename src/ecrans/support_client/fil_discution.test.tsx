@@ -3,7 +3,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen, createListAdapter } from './fil_discution';
+import { ChatScreen, createListAdapter, type EndScroll } from './fil_discution';
 import { createFakeServices, type FakeServices } from './testing/fake_services';
 
 const METRICS = {
@@ -213,6 +213,25 @@ describe('createListAdapter', () => {
     adapter.onScroll(offset);
     adapter.onViewportHeight(newViewport);
     expect(seen).toEqual(jumps);
+  });
+
+  test('a list on its way to the end when it shrinks ends at the new end, not the old one', () => {
+    const scroll: EndScroll & { isAnimating: boolean } = {
+      isAnimating: true,
+      stop: jest.fn((): void => {
+        scroll.isAnimating = false;
+      }),
+    };
+    const adapter = createListAdapter(scroll);
+    const seen: number[] = [];
+    adapter.connect((target) => seen.push(target));
+    adapter.onContentHeight(1200);
+    adapter.onViewportHeight(600);
+    // Half-way through the scroll to the end, the attachment menu opens.
+    adapter.onScroll(300);
+    adapter.onViewportHeight(400);
+    expect(scroll.stop).toHaveBeenCalled();
+    expect(seen).toEqual([800]);
   });
 
   test('a jump is passed to the connected list and known at once as the current offset', () => {

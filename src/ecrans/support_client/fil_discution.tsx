@@ -60,7 +60,13 @@ export const AT_END_SLACK = 2;
 /** The scroll to the end eases out as CSS's ease-out does. */
 export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
-export function createListAdapter(): ListAdapter {
+/** The scroll holder's running animation, which only ever goes to the end of the list. */
+export interface EndScroll {
+  readonly isAnimating: boolean;
+  stop(): void;
+}
+
+export function createListAdapter(endScroll?: EndScroll): ListAdapter {
   let offset = 0;
   let contentHeight = 0;
   let viewportHeight = 0;
@@ -82,10 +88,16 @@ export function createListAdapter(): ListAdapter {
       offset = value;
     },
     onViewportHeight: (height) => {
+      // On its way to the end counts as at the end: the animation would stop at the old one.
+      const followsEnd = endScroll?.isAnimating === true;
       const keepEnd =
-        height < viewportHeight && contentHeight > 0 && offset >= maxOffset() - AT_END_SLACK;
+        height < viewportHeight &&
+        contentHeight > 0 &&
+        (followsEnd || offset >= maxOffset() - AT_END_SLACK);
       viewportHeight = height;
-      if (keepEnd) list.jumpTo(maxOffset());
+      if (!keepEnd) return;
+      if (followsEnd) endScroll.stop();
+      list.jumpTo(maxOffset());
     },
     onContentHeight: (height) => {
       contentHeight = height;
@@ -166,7 +178,7 @@ interface ChatBodyProps {
 const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const listRef = useRef<FlatList<Message>>(null);
-  const [adapter] = useState(createListAdapter);
+  const [adapter] = useState(() => createListAdapter(state._scrollController));
 
   useEffect(() => {
     const disconnect = adapter.connect((offset) =>
