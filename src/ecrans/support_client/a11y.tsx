@@ -11,6 +11,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { TYPING_TEXT } from './chat_screen_state';
 import { MessageType, type Message } from './message';
+import { pairSafeEnd } from './text_units';
 
 /** The most characters announced of one text, before the ellipsis. */
 export const ANNOUNCEMENT_MAX_LENGTH = 300;
@@ -24,9 +25,7 @@ export function announcementText(text: string): string {
   let end = ANNOUNCEMENT_MAX_LENGTH;
   const space = text.slice(0, end + 1).search(/\s\S*$/);
   if (space >= ANNOUNCEMENT_MAX_LENGTH / 2) end = space;
-  const code = text.charCodeAt(end - 1);
-  if (code >= 0xd800 && code <= 0xdbff) end -= 1;
-  return text.slice(0, end).trimEnd() + '\u2026';
+  return text.slice(0, pairSafeEnd(text, end)).trimEnd() + '\u2026';
 }
 
 /** The latest reply or notice of the conversation; the typing indicator is not one. */

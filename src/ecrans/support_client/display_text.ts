@@ -5,19 +5,21 @@
  * text and name exactly as they came.
  */
 
+import { pairSafeEnd } from './text_units';
+
 /**
  * The explicit bidirectional formatting characters: embeddings and overrides (U+202A–U+202E),
  * isolates (U+2066–U+2069), and the marks U+200E, U+200F and U+061C.
  */
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
-const HAS_BIDI_CONTROL = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/;
 
 /** FIRST STRONG ISOLATE and POP DIRECTIONAL ISOLATE. */
 const FSI = '\u2068';
 const PDI = '\u2069';
 
 export function hasBidiControls(text: string): boolean {
-  return HAS_BIDI_CONTROL.test(text);
+  // search, unlike test, does not move on from the global expression's last match.
+  return text.search(BIDI_CONTROLS) !== -1;
 }
 
 /**
@@ -35,10 +37,6 @@ export function displayName(name: string): string {
  */
 export function isolatedText(text: string): string {
   return hasBidiControls(text) ? FSI + text + PDI : text;
-}
-
-function isHighSurrogate(code: number): boolean {
-  return code >= 0xd800 && code <= 0xdbff;
 }
 
 /**
@@ -69,7 +67,7 @@ export function textPieces(text: string, size: number): string[] {
     const half = start + Math.floor(size / 2);
     let end = lastIn(text, '\n', half, limit) + 1;
     if (end <= half) end = lastIn(text, ' ', half, limit) + 1;
-    if (end <= half) end = isHighSurrogate(text.charCodeAt(limit - 1)) ? limit - 1 : limit;
+    if (end <= half) end = pairSafeEnd(text, limit);
     pieces.push(text.slice(start, end));
     start = end;
   }

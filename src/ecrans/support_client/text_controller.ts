@@ -4,13 +4,12 @@
  * is cut there, and never between the two halves of a surrogate pair.
  */
 import { MAX_MESSAGE_LENGTH } from './message';
+import { pairSafeEnd } from './text_units';
 
 /** `text` cut to at most `maxLength` code units, without leaving half a surrogate pair at the end. */
 export function clampText(text: string, maxLength: number): string {
   if (text.length <= maxLength) return text;
-  const last = text.charCodeAt(maxLength - 1);
-  const end = last >= 0xd800 && last <= 0xdbff ? maxLength - 1 : maxLength;
-  return text.slice(0, end);
+  return text.slice(0, pairSafeEnd(text, maxLength));
 }
 
 export class TextController {
