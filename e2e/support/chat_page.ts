@@ -65,6 +65,17 @@ export interface ScrollMetrics {
   readonly clientHeight: number;
 }
 
+/** A content security policy violation the page reported, as the browser describes it. */
+export interface PolicyViolation {
+  readonly directive: string;
+  readonly blockedURI: string;
+  readonly sourceFile: string;
+  readonly sample: string;
+}
+
+/** Where the page keeps the policy violations it saw, from before the app's first script. */
+const VIOLATIONS_KEY = '__pelorinPolicyViolations';
+
 /** Retries `check` until it stops throwing, or throws its last error after `timeoutMs`. */
 export async function eventually<T>(
   check: () => Promise<T> | T,
@@ -96,9 +107,32 @@ export class ChatPage {
   static async open(context: BrowserContext, url: string): Promise<ChatPage> {
     const page = await context.newPage();
     const chat = new ChatPage(page);
+    await page.addInitScript((key) => {
+      const seen: unknown[] = [];
+      Object.defineProperty(window, key, { value: seen });
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push({
+          directive: event.effectiveDirective,
+          blockedURI: event.blockedURI,
+          sourceFile: event.sourceFile,
+          sample: event.sample,
+        });
+      });
+    }, VIOLATIONS_KEY);
     await page.goto(url);
     await page.getByTestId('bubble-1').waitFor({ state: 'visible' });
     return chat;
+  }
+
+  /**
+   * The content security policy violations the page has reported since it was loaded (each load
+   * starts afresh). Read it before the page is closed: suites assert it is empty.
+   */
+  async policyViolations(): Promise<PolicyViolation[]> {
+    return this.page.evaluate(
+      (key) => [...((window as unknown as Record<string, PolicyViolation[]>)[key] ?? [])],
+      VIOLATIONS_KEY,
+    );
   }
 
   get input(): Locator {

@@ -6,13 +6,18 @@
  *
  * Scripted answers can give any status, cut the connection, never answer, or be held until the
  * test releases them, so that a test can look at the screen while an exchange is in flight.
+ *
+ * Every answer, page or API, carries the local server's security headers, its content security
+ * policy naming this server's own origin as the support API's: the export runs in the browser
+ * under the policy it is served with.
  */
 import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 import { CHAT_PATH, startBackend, type RunningBackend } from '../../tools/backend.ts';
-import { findStaticFile, sendFile } from '../../tools/static_files.ts';
+import { securityHeaders } from '../../tools/site_headers.ts';
+import { findStaticFile, sendFile, setHeaders } from '../../tools/static_files.ts';
 
 export { CHAT_PATH };
 
@@ -188,6 +193,8 @@ export async function startScriptedBackend(options: {
   readonly staticDir: string;
 }): Promise<ScriptedBackend> {
   const inner = await startBackend({ port: 0 });
+  const url = `http://127.0.0.1:${options.port}`;
+  const security = securityHeaders(url);
   const requests: RecordedRequest[] = [];
   let planned: Planned[] = [];
   let standing: Answer = { kind: 'forward' };
@@ -282,6 +289,7 @@ export async function startScriptedBackend(options: {
   const server = http.createServer((req, res) => {
     req.on('error', () => {});
     res.on('error', () => {});
+    setHeaders(res, security);
     const isApi = (req.url ?? '').split('?')[0]?.startsWith('/api/') === true;
     (isApi ? answerApi(req, res) : answerStatic(req, res)).catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -306,7 +314,7 @@ export async function startScriptedBackend(options: {
 
   let closing: Promise<void> | undefined;
   return {
-    url: `http://127.0.0.1:${options.port}`,
+    url,
     port: options.port,
     requests,
     script(...answers) {

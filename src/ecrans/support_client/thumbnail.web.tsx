@@ -3,18 +3,72 @@
  * conversation rather than with the page, since most conversations have none and the first
  * page's script should not carry it. Until it is there, an empty box of the same size holds the
  * place.
+ *
+ * When its chunk cannot be fetched (the network dropped, or a new deploy replaced the files), the
+ * picture is drawn by the browser's own <img> instead, cropped the same way; the next thumbnail
+ * to mount asks for the chunk again. A plain element rather than react-native-web's Image, which
+ * would add 2.9 KiB (gzipped) to the first page's script for a fallback.
  */
-import { Suspense, lazy, type ReactElement } from 'react';
+import {
+  useEffect,
+  useState,
+  type CSSProperties,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { View, type ViewStyle } from 'react-native';
 
 import type { PictureProps } from './picture';
 
-const Picture = lazy(() => import('./picture').then((module) => ({ default: module.Picture })));
+type PictureComponent = ComponentType<PictureProps>;
+
+let loaded: PictureComponent | null = null;
+let loading: Promise<PictureComponent> | null = null;
+
+/** The chunk is fetched once; a failed fetch is tried again by the next thumbnail that asks. */
+function loadPicture(): Promise<PictureComponent> {
+  loading ??= import('./picture').then(
+    (module) => (loaded = module.Picture),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * The picture without expo-image, in a box of the same style; the browser decodes it at its own
+ * size. The caption under it says what it is, so the picture itself is decoration.
+ */
+function PlainPicture({ uri, style, onError, testID }: PictureProps): ReactElement {
+  return (
+    <View style={[style as ViewStyle, { overflow: 'hidden' }]} testID={testID}>
+      <img src={uri} alt="" onError={onError} style={PLAIN_IMAGE_STYLE} />
+    </View>
+  );
+}
+
+const PLAIN_IMAGE_STYLE: CSSProperties = {
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+};
 
 export function Thumbnail(props: PictureProps): ReactElement {
-  return (
-    <Suspense fallback={<View style={props.style as ViewStyle} />}>
-      <Picture {...props} />
-    </Suspense>
-  );
+  const [Picture, setPicture] = useState<PictureComponent | null>(() => loaded);
+  useEffect(() => {
+    if (Picture !== null) return;
+    let mounted = true;
+    loadPicture().then(
+      (component) => mounted && setPicture(() => component),
+      () => mounted && setPicture(() => PlainPicture),
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Picture]);
+  if (Picture === null) return <View style={props.style as ViewStyle} />;
+  return <Picture {...props} />;
 }
