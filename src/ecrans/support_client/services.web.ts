@@ -5,11 +5,11 @@
  * None of them is needed to draw the first page, so each is a chunk of its own, fetched the first
  * time it is used: the page's first script stays smaller and is evaluated sooner.
  *
- * Browsers open a file chooser only in answer to a recent user action. The screen calls a picker
- * straight from the press, and the chooser opens as soon as the picker's chunk is there: Chromium
- * keeps a press's activation for five seconds, which the fetch of a small file from the app's own
- * server stays well within. The chunks are fetched ahead when the page is idle, so that the first
- * pick does not wait for them.
+ * Browsers open a file chooser only in answer to a user action. The screen calls a picker
+ * straight from the press; the chunks are fetched ahead when the page is idle or at the user's
+ * first press, so that by the time a menu button is pressed the picker is there and is called
+ * within the press, which every browser accepts. Only a pick that beats the chunk waits for it:
+ * Chromium keeps a press's activation for five seconds; WebKit may refuse the chooser then.
  */
 import type {
   AudioRecorder,
@@ -41,16 +41,49 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-const loadPickers = once(() => import('./web_pickers'));
 const loadRecorder = once(() => import('./web_recorder'));
 
-const imagePicker: Pictures = {
-  pickImage: (source) => loadPickers().then((pickers) => pickers.imagePicker.pickImage(source)),
-};
+/** What the pickers' chunk gives. */
+export interface PickerModule {
+  readonly imagePicker: Pictures;
+  readonly filePicker: FilePicker;
+}
 
-const filePicker: FilePicker = {
-  pickFiles: () => loadPickers().then((pickers) => pickers.filePicker.pickFiles()),
-};
+export interface ChunkPickers extends PickerModule {
+  /** Fetches the chunk ahead; settles when it is there or failed, never rejects. */
+  prefetch(): Promise<void>;
+}
+
+/**
+ * The pickers, behind their chunk. Once the chunk is there, a pick calls its picker straight
+ * away, within the press: WebKit's rules for a user action that carries across an await are
+ * narrower than Chromium's, and a chooser opened later may be refused. Before it is there (the page has not been idle yet), the pick waits
+ * for it, which Chromium allows for five seconds after the press.
+ */
+export function createChunkPickers(load: () => Promise<PickerModule>): ChunkPickers {
+  let loaded: PickerModule | null = null;
+  const loadOnce = once(() =>
+    load().then((module) => {
+      loaded = module;
+      return module;
+    }),
+  );
+  const withPickers = <T>(pick: (module: PickerModule) => Promise<T>): Promise<T> =>
+    loaded !== null ? pick(loaded) : loadOnce().then(pick);
+  return {
+    imagePicker: {
+      pickImage: (source) => withPickers((module) => module.imagePicker.pickImage(source)),
+    },
+    filePicker: {
+      pickFiles: () => withPickers((module) => module.filePicker.pickFiles()),
+    },
+    prefetch: () =>
+      loadOnce().then(
+        () => undefined,
+        () => undefined,
+      ),
+  };
+}
 
 /**
  * The recorder is created with the screen, long before a note is recorded: its calls wait for the
@@ -79,31 +112,65 @@ export function createDeferredRecorder(
   };
 }
 
-/** Fetches the media chunks once the page has nothing else to do. */
-function prefetchWhenIdle(): void {
-  if (typeof window === 'undefined') return;
-  const prefetch = (): void => {
-    for (const load of [loadPickers, loadRecorder]) {
-      load().catch(() => {});
-    }
-  };
-  const whenIdle = (): void => {
-    if (typeof window.requestIdleCallback === 'function') {
-      window.requestIdleCallback(prefetch, { timeout: 5_000 });
-    } else {
-      setTimeout(prefetch, 1_000);
-    }
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+/** What the prefetch needs of the page: `window` and its document's readyState. */
+export interface PrefetchPage {
+  readonly readyState: DocumentReadyState;
+  readonly requestIdleCallback?: (run: () => void, options: { timeout: number }) => void;
+  setTimeout(run: () => void, ms: number): void;
+  addEventListener(type: string, listener: () => void, options: AddEventListenerOptions): void;
 }
 
+/**
+ * Runs `prefetch` once the page has nothing else to do, or at the user's first press or key if
+ * that comes sooner: the chunks are then there before the menu's buttons can be pressed. Safari
+ * has no idle callbacks; a short timer after the load stands in for them.
+ */
+export function schedulePrefetch(page: PrefetchPage, prefetch: () => void): void {
+  let started = false;
+  const start = (): void => {
+    if (started) return;
+    started = true;
+    prefetch();
+  };
+  for (const type of ['pointerdown', 'keydown']) {
+    page.addEventListener(type, start, { once: true, capture: true, passive: true });
+  }
+  const whenIdle = (): void => {
+    if (typeof page.requestIdleCallback === 'function') {
+      page.requestIdleCallback(start, { timeout: 5_000 });
+    } else {
+      page.setTimeout(start, 1_000);
+    }
+  };
+  if (page.readyState === 'complete') whenIdle();
+  else page.addEventListener('load', whenIdle, { once: true });
+}
+
+const pickers = createChunkPickers(() => import('./web_pickers'));
+
 export function createMediaServices(): MediaServices {
-  prefetchWhenIdle();
+  if (typeof window !== 'undefined') {
+    const page: PrefetchPage = {
+      get readyState() {
+        return document.readyState;
+      },
+      requestIdleCallback:
+        typeof window.requestIdleCallback === 'function'
+          ? (run, options) => window.requestIdleCallback(run, options)
+          : undefined,
+      setTimeout: (run, ms) => window.setTimeout(run, ms),
+      addEventListener: (type, listener, options) =>
+        window.addEventListener(type, listener, options),
+    };
+    schedulePrefetch(page, () => {
+      void pickers.prefetch();
+      loadRecorder().catch(() => {});
+    });
+  }
   return {
     createRecorder: () => createDeferredRecorder(loadRecorder),
     documents,
-    imagePicker,
-    filePicker,
+    imagePicker: pickers.imagePicker,
+    filePicker: pickers.filePicker,
   };
 }
