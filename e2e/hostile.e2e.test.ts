@@ -10,6 +10,9 @@ import { LABEL, TYPING, eventually, type ChatPage } from './support/chat_page';
 import type { RecordedRequest } from './support/scripted_backend';
 import { startChatSuite } from './support/suite';
 
+// Declared before the suite's hooks, so that it runs while the test's page is still open.
+afterEach(async () => expect(await suite.chat.policyViolations()).toEqual([]));
+
 const suite = startChatSuite();
 
 /** Waits until no exchange is in flight: the indicator gone and the button out of the hourglass. */
@@ -108,6 +111,9 @@ describe('the field after a send, and the longest message', () => {
     await chat.type('Où est mon colis ?');
     await chat.page.keyboard.press('Enter');
     await held.received;
+    // While the exchange is in flight, before the reply comes back.
+    expect(await chat.actionLabel()).toBe(LABEL.sending);
+    expect(await isFieldFocused(chat)).toBe(true);
     held.release({ kind: 'reply', text: 'En route' });
     await chat.waitForLastBubble('En route');
     await waitForIdle(chat);
