@@ -4,19 +4,15 @@
  * the first icon mounts, on the device as in the browser; the browser's @font-face blocks the
  * glyphs' text until the file is there, so no stray character shows in the meantime.
  *
- * An icon is decoration unless it is made accessible with a label of its own: the glyph is a
- * private-use character that a screen reader would read out as nonsense, and the buttons that show
- * one carry their own label.
+ * An icon is decoration unless it is made accessible with a label of its own (icon_font.ts).
  */
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps, ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import glyphMap from '../../../assets/fonts/pelorin_icons.json';
+import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './icon_font';
 
-export type IconName = keyof typeof glyphMap;
-
-export const ICON_FONT_FAMILY = 'pelorin-icons';
+export type { IconName };
 
 const fontModule = require('../../../assets/fonts/pelorin_icons.ttf') as number;
 
@@ -33,11 +29,6 @@ const GlyphIcon = createIconSet<IconName, typeof ICON_FONT_FAMILY>(
 );
 
 export type IconProps = ComponentProps<typeof GlyphIcon>;
-
-/** Whether an icon stays out of the accessibility tree: it has no label of its own. */
-export function isDecorativeIcon(props: Pick<IconProps, 'accessible' | 'accessibilityLabel'>) {
-  return props.accessible !== true && props.accessibilityLabel === undefined;
-}
 
 export function Icon(props: IconProps): ReactElement {
   return <GlyphIcon aria-hidden={isDecorativeIcon(props) ? true : undefined} {...props} />;

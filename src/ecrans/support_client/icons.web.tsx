@@ -13,11 +13,9 @@
 import type { ReactElement } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import glyphMap from '../../../assets/fonts/pelorin_icons.json';
+import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './icon_font';
 
-export type IconName = keyof typeof glyphMap;
-
-export const ICON_FONT_FAMILY = 'pelorin-icons';
+export type { IconName };
 
 /** The web export turns the font's require into the file's URL. */
 const FONT_URL = require('../../../assets/fonts/pelorin_icons.ttf') as string;
@@ -53,11 +51,6 @@ export interface IconProps extends TextProps {
   readonly name: IconName;
   readonly size?: number;
   readonly color?: string;
-}
-
-/** Whether an icon stays out of the accessibility tree: it has no label of its own. */
-export function isDecorativeIcon(props: Pick<IconProps, 'accessible' | 'accessibilityLabel'>) {
-  return props.accessible !== true && props.accessibilityLabel === undefined;
 }
 
 export function Icon({ name, size = 12, color, style, ...rest }: IconProps): ReactElement {
