@@ -176,6 +176,19 @@ export function armSend(text: string): void {
   // looked for by their texts, wherever they are (each send's text is unique on its page).
   const indicator = (): Element | undefined =>
     Array.from(bubbles()).find((bubble) => bubble.textContent === '\u2022\u2022\u2022');
+  // The newest bubble, by its key (a creation time): the indicator, or the reply once it came.
+  const lastBubble = (): Element | undefined => {
+    let newest: Element | undefined;
+    let newestKey = -Infinity;
+    for (const bubble of Array.from(bubbles())) {
+      const key = Number(bubble.getAttribute('data-testid')?.slice('bubble-'.length));
+      if (key > newestKey) {
+        newest = bubble;
+        newestKey = key;
+      }
+    }
+    return newest;
+  };
   const shows = (): boolean =>
     indicator() !== undefined &&
     Array.from(bubbles()).some((bubble) => bubble.textContent === text);
@@ -216,7 +229,7 @@ export function armSend(text: string): void {
       new Promise<number>((resolve, reject) => {
         const deadline = performance.now() + 5_000;
         const watch = (at: number): void => {
-          const box = indicator()?.getBoundingClientRect();
+          const box = lastBubble()?.getBoundingClientRect();
           const view = list.getBoundingClientRect();
           if (box !== undefined && box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5) {
             resolve(at);
