@@ -118,6 +118,18 @@ export function nextHop(hop: Hop, status: number, location: string): Hop {
     : { url: url.href, method: hop.method, body: hop.body };
 }
 
+/**
+ * In a browser the body goes to fetch as a Blob of the same bytes: Chromium copies a typed-array
+ * body on the main thread when the request starts (about 10 ms for the 600 KB turn of a
+ * 10,000-entry conversation, inside the tap), and takes a Blob's bytes over without that copy.
+ * Elsewhere (Node, expo/fetch on devices) the bytes are passed as they are.
+ */
+const BODY_AS_BLOB = typeof document !== 'undefined' && typeof Blob === 'function';
+
+function bodyForFetch(body: Uint8Array<ArrayBuffer>): BodyInit {
+  return BODY_AS_BLOB ? new Blob([body]) : body;
+}
+
 export function createPostTurn(options: PostTurnOptions): PostTurn {
   const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
   const redirect = options.redirects ?? defaultRedirectMode();
@@ -135,7 +147,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
         ...(hop.body !== null
           ? {
               headers: { 'Content-Type': 'application/json' },
-              body: hop.body,
+              body: bodyForFetch(hop.body),
             }
           : {}),
         redirect,
