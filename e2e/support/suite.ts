@@ -46,11 +46,14 @@ export function startChatSuite(): ChatSuite {
 
   afterEach(async () => {
     const errors = (chat?.errors ?? []).filter((error) => !NETWORK_NOISE.test(error));
+    // The export runs under the real server's content security policy: nothing may be refused.
+    const violations = (await chat?.policyViolations()) ?? [];
     await context?.close();
     context = undefined;
     chat = undefined;
     backend?.reset();
     expect(errors).toEqual([]);
+    expect(violations).toEqual([]);
   });
 
   const need = <T>(value: T | undefined, what: string): T => {
