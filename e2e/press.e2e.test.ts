@@ -111,6 +111,25 @@ describe('a hold with the mouse', () => {
     expect(await chat.actionLabel()).toBe(LABEL.microphone);
     expect(backend.requests).toHaveLength(1);
   });
+
+  test('a hold begun during an exchange that ends under it records nothing', async () => {
+    const { chat, backend } = suite;
+    const held = backend.hold();
+    await chat.send('Une question');
+    await held.received;
+    await chat.waitForAction(LABEL.sending);
+
+    const centre = await actionCentre(chat);
+    await chat.page.mouse.move(centre.x, centre.y);
+    await chat.page.mouse.down();
+    held.release({ kind: 'reply', text: 'Réponse pendant l’appui.' });
+    await chat.waitForAction(LABEL.microphone);
+    await chat.page.waitForTimeout(PAST_LONG_PRESS_MS);
+    await chat.page.mouse.up();
+    await chat.page.waitForTimeout(200);
+    expect(await chat.actionLabel()).toBe(LABEL.microphone);
+    expect(backend.requests).toHaveLength(1);
+  });
 });
 
 describe('a phone with a touch screen', () => {

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../theme';
+import { ActionButton } from './action_button';
 import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
@@ -100,18 +101,6 @@ function webFocusRing(focused: boolean, color: string): ViewStyle | null {
 /** On the web: Enter sends and the field keeps the focus, as on a device. */
 const keepFocusOnSubmit: object | null = Platform.OS === 'web' ? { blurOnSubmit: false } : null;
 
-/**
- * On the web a press on the action button would move the focus from the field to the button, which
- * the send then disables: the field loses the focus (a phone its keyboard) and React, finding the
- * focus gone at the end of its commit, reads the scroll position of every ancestor, which forces a
- * layout of the whole page in the middle of the send. Cancelling the press's default keeps the
- * focus where it is, as on the device; the press itself is unaffected.
- */
-const keepFocusOnPress: object | null =
-  Platform.OS === 'web'
-    ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() }
-    : null;
-
 interface InputBarProps {
   readonly state: _ChatScreenState;
   readonly snapshot: ChatSnapshot;
@@ -185,8 +174,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     }
   }, [state]);
 
-  const ripple = { color: theme.rippleColor, borderless: false, foreground: true };
-
   return (
     <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]} testID="input-bar">
       {limitReached ? (
@@ -234,7 +221,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             style={styles.toggle}
             onPress={onToggle}
             disabled={isSending}
-            android_ripple={{ ...ripple, borderless: true, radius: 20 }}
+            android_ripple={{
+              color: theme.rippleColor,
+              borderless: true,
+              radius: 20,
+              foreground: true,
+            }}
             accessibilityRole="button"
             accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
             accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
@@ -247,29 +239,19 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             />
           </Pressable>
         </View>
-        {/* One pressable for every look: a release after the long press that started a recording
+        {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
-        <Pressable
-          {...keepFocusOnPress}
-          style={[styles.action, { backgroundColor: look.discColor }]}
+        <ActionButton
+          label={look.label}
+          hint={look.kind === 'microphone' ? RECORD_HINT : undefined}
+          discColor={look.discColor}
+          icon={look.icon}
+          offersLongPress={look.kind === 'microphone'}
+          disabled={isSending}
+          rippleColor={theme.rippleColor}
           onPress={onPress}
           onLongPress={onLongPress}
-          disabled={isSending}
-          android_ripple={ripple}
-          accessibilityRole="button"
-          accessibilityLabel={look.label}
-          accessibilityHint={look.kind === 'microphone' ? RECORD_HINT : undefined}
-          accessibilityState={{ disabled: isSending }}
-          accessibilityActions={
-            look.kind === 'microphone' ? [{ name: 'longpress', label: look.label }] : undefined
-          }
-          onAccessibilityAction={(event) => {
-            if (event.nativeEvent.actionName === 'longpress') onLongPress();
-          }}
-          testID="action-button"
-        >
-          <Icon name={look.icon} size={24} color={Colors.white} />
-        </Pressable>
+        />
       </View>
     </View>
   );
@@ -316,13 +298,5 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-  },
-  action: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
   },
 });

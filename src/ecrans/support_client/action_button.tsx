@@ -1,0 +1,58 @@
+/**
+ * The input bar's action button on a device: one Pressable for every look, with the platform's
+ * ripple, its long press and the long press offered to screen readers as an action. The browser's
+ * button is action_button.web.tsx.
+ */
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { Colors } from './colors';
+import { Icon, type IconName } from './icons';
+
+export interface ActionButtonProps {
+  readonly label: string;
+  readonly hint: string | undefined;
+  readonly discColor: string;
+  readonly icon: IconName;
+  /** Whether the look offers the long press (the microphone): screen readers get it as an action. */
+  readonly offersLongPress: boolean;
+  readonly disabled: boolean;
+  readonly rippleColor: string;
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+}
+
+export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
+  const { label, offersLongPress, disabled, onLongPress } = props;
+  return (
+    <Pressable
+      style={[styles.action, { backgroundColor: props.discColor }]}
+      onPress={props.onPress}
+      onLongPress={onLongPress}
+      disabled={disabled}
+      android_ripple={{ color: props.rippleColor, borderless: false, foreground: true }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={props.hint}
+      accessibilityState={{ disabled }}
+      accessibilityActions={offersLongPress ? [{ name: 'longpress', label }] : undefined}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') onLongPress();
+      }}
+      testID="action-button"
+    >
+      <Icon name={props.icon} size={24} color={Colors.white} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  action: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
