@@ -97,26 +97,23 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
       if (touch) event.preventDefault();
     };
 
-    element.addEventListener('pointerdown', onPointerDown);
-    element.addEventListener('pointermove', onPointerMove);
-    element.addEventListener('pointerup', onPointerUp);
-    element.addEventListener('pointercancel', onPointerGone);
-    element.addEventListener('pointerleave', onPointerGone);
-    element.addEventListener('click', onClick);
-    element.addEventListener('keydown', onKeyDown);
-    element.addEventListener('mousedown', onMouseDown);
-    element.addEventListener('contextmenu', onContextMenu);
+    const listening = new AbortController();
+    const listen = <K extends keyof HTMLElementEventMap>(
+      type: K,
+      listener: (event: HTMLElementEventMap[K]) => void,
+    ) => element.addEventListener(type, listener, { signal: listening.signal });
+    listen('pointerdown', onPointerDown);
+    listen('pointermove', onPointerMove);
+    listen('pointerup', onPointerUp);
+    listen('pointercancel', onPointerGone);
+    listen('pointerleave', onPointerGone);
+    listen('click', onClick);
+    listen('keydown', onKeyDown);
+    listen('mousedown', onMouseDown);
+    listen('contextmenu', onContextMenu);
     return () => {
       disarm();
-      element.removeEventListener('pointerdown', onPointerDown);
-      element.removeEventListener('pointermove', onPointerMove);
-      element.removeEventListener('pointerup', onPointerUp);
-      element.removeEventListener('pointercancel', onPointerGone);
-      element.removeEventListener('pointerleave', onPointerGone);
-      element.removeEventListener('click', onClick);
-      element.removeEventListener('keydown', onKeyDown);
-      element.removeEventListener('mousedown', onMouseDown);
-      element.removeEventListener('contextmenu', onContextMenu);
+      listening.abort();
     };
   }, [onPress, onLongPress]);
 
