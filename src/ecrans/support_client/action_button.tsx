@@ -4,29 +4,17 @@
  * button is action_button.web.tsx.
  */
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { Colors } from './colors';
-import { Icon, type IconName } from './icons';
-
-export interface ActionButtonProps {
-  readonly label: string;
-  readonly hint: string | undefined;
-  readonly discColor: string;
-  readonly icon: IconName;
-  /** Whether the look offers the long press (the microphone): screen readers get it as an action. */
-  readonly offersLongPress: boolean;
-  readonly disabled: boolean;
-  readonly rippleColor: string;
-  readonly onPress: () => void;
-  readonly onLongPress: () => void;
-}
+import { ACTION_DISC, type ActionButtonProps } from './action_disc';
+import { Icon } from './icons';
 
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
   const { label, offersLongPress, disabled, onLongPress } = props;
   return (
     <Pressable
-      style={[styles.action, { backgroundColor: props.discColor }]}
+      style={[ACTION_DISC, { backgroundColor: props.discColor }]}
       onPress={props.onPress}
       onLongPress={onLongPress}
       disabled={disabled}
@@ -44,15 +32,4 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
       <Icon name={props.icon} size={24} color={Colors.white} />
     </Pressable>
   );
-});
-
-const styles = StyleSheet.create({
-  action: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
 });

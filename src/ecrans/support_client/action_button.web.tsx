@@ -13,11 +13,9 @@
 import { memo, useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
 
-import type { ActionButtonProps } from './action_button';
+import { ACTION_DISC, type ActionButtonProps } from './action_disc';
 import { Colors } from './colors';
 import { Icon } from './icons';
-
-export type { ActionButtonProps };
 
 /** How long a pointer must stay down for a long press, as react-native's Pressable. */
 export const LONG_PRESS_MS = 500;
@@ -121,7 +119,7 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
     <View
       ref={hostRef}
       style={[
-        styles.action,
+        ACTION_DISC,
         { backgroundColor: props.discColor },
         disabled ? styles.disabled : styles.active,
       ]}
@@ -136,14 +134,6 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
 });
 
 const styles = StyleSheet.create({
-  action: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    overflow: 'hidden',
-  },
   // What react-native-web's Pressable gives its element: a hand over the button, no double-tap
   // zoom delay, and while disabled no pointer on the button itself.
   active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,

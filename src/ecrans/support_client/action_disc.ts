@@ -1,0 +1,34 @@
+/**
+ * What the input bar's action button is on every platform: its props and its disc. The device's
+ * button is action_button.tsx and the browser's action_button.web.tsx; both take these.
+ */
+import { StyleSheet } from 'react-native';
+
+import type { IconName } from './icons';
+
+export interface ActionButtonProps {
+  readonly label: string;
+  readonly hint: string | undefined;
+  readonly discColor: string;
+  readonly icon: IconName;
+  /** Whether the look offers the long press (the microphone): screen readers get it as an action. */
+  readonly offersLongPress: boolean;
+  readonly disabled: boolean;
+  readonly rippleColor: string;
+  readonly onPress: () => void;
+  readonly onLongPress: () => void;
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+});
+
+/** The 48-point disc that holds the white icon. */
+export const ACTION_DISC = styles.disc;
