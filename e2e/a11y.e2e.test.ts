@@ -85,14 +85,7 @@ const STATES: readonly {
   },
   {
     name: 'recording',
-    reach: async (chat) => {
-      const box = await chat.actionButton.boundingBox();
-      if (box === null) throw new Error('the action button is not on screen');
-      await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await chat.page.mouse.down();
-      await chat.waitForAction(LABEL.stop, 5_000);
-      await chat.page.mouse.up();
-    },
+    reach: (chat) => chat.holdUntilRecording(),
   },
   {
     name: 'error-notice',

@@ -406,12 +406,7 @@ test('holding the button with text typed neither records nor sends', async () =>
 
 test('text typed during a recording is sent, and the recording goes on until stopped', async () => {
   const { chat, backend } = suite;
-  const box = await chat.actionButton.boundingBox();
-  if (box === null) throw new Error('the action button is not on screen');
-  await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await chat.page.mouse.down();
-  await chat.waitForAction(LABEL.stop, 5_000);
-  await chat.page.mouse.up();
+  await chat.holdUntilRecording();
 
   // The button keeps its stop look while recording, but a tap with text typed sends the text.
   await chat.type('Je vous enregistre un message');
@@ -446,13 +441,7 @@ test('text typed during a recording is sent, and the recording goes on until sto
 
 test('a voice note from the fake microphone: hold to record, tap to stop', async () => {
   const { chat, backend } = suite;
-  const box = await chat.actionButton.boundingBox();
-  if (box === null) throw new Error('the action button is not on screen');
-  await chat.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await chat.page.mouse.down();
-  // Held until the recording has started: the long press fires after about half a second.
-  await chat.waitForAction(LABEL.stop, 5_000);
-  await chat.page.mouse.up();
+  await chat.holdUntilRecording();
   expect(await chat.actionColour()).toBe(RED);
   // The release after the long press must not have stopped the recording.
   await chat.page.waitForTimeout(200);

@@ -171,6 +171,19 @@ export class ChatPage {
     );
   }
 
+  /**
+   * Holds the action button with the mouse until the recording has started (the long press fires
+   * after about half a second), then lets go.
+   */
+  async holdUntilRecording(): Promise<void> {
+    const box = await this.actionButton.boundingBox();
+    if (box === null) throw new Error('the action button is not on screen');
+    await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.down();
+    await this.waitForAction(LABEL.stop, 5_000);
+    await this.page.mouse.up();
+  }
+
   async actionColour(): Promise<string> {
     return this.actionButton.evaluate((button) => getComputedStyle(button).backgroundColor);
   }
