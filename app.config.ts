@@ -9,7 +9,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   isDevelopmentMode,
   parseSupportBaseUrl,
-} from './src/ecrans/support_client/support_config.ts';
+} from './src/ecrans/support_client/protocol/support_config.ts';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A development build may also reach the backend over plain http on a private network address

@@ -23,10 +23,10 @@ registerHooks({
   },
 });
 
-const { HistoryLog } = await import('../src/ecrans/support_client/history_log.ts');
-const { encodeTurn } = await import('../src/ecrans/support_client/support_api.ts');
+const { HistoryLog } = await import('../src/ecrans/support_client/state/history_log.ts');
+const { encodeTurn } = await import('../src/ecrans/support_client/protocol/support_api.ts');
 const { MessageType, createMessage, toJson } =
-  await import('../src/ecrans/support_client/message.ts');
+  await import('../src/ecrans/support_client/state/message.ts');
 const { median, round } = await import('./stats.ts');
 
 type Message = ReturnType<typeof createMessage>;

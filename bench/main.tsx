@@ -16,15 +16,15 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { createAppServices } from '../src/ecrans/support_client/app_services';
-import { MessageRow } from '../src/ecrans/support_client/bubbles';
+import { createAppServices } from '../src/ecrans/support_client/platform/app_services';
+import { MessageRow } from '../src/ecrans/support_client/view/bubbles';
 import {
   ChatView,
   _ChatScreenState,
   useStateLifecycle,
 } from '../src/ecrans/support_client/fil_discution';
-import type { Message } from '../src/ecrans/support_client/message';
-import type { ChatServices, PostTurn } from '../src/ecrans/support_client/service_types';
+import type { Message } from '../src/ecrans/support_client/state/message';
+import type { ChatServices, PostTurn } from '../src/ecrans/support_client/platform/service_types';
 import { applyWebDocumentSettings } from '../src/my_app';
 import { ThemeProvider, lightTheme } from '../src/theme';
 

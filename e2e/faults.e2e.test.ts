@@ -7,7 +7,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/message';
+import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/state/message';
 import { LABEL, TYPING, WELCOME, eventually, type ChatPage } from './support/chat_page';
 import { PHONE_VIEWPORT } from './support/browser';
 import type { RecordedRequest } from './support/scripted_backend';

@@ -6,7 +6,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 
-import { createAppServices } from './ecrans/support_client/app_services';
+import { createAppServices } from './ecrans/support_client/platform/app_services';
 import { MyApp } from './my_app';
 
 export function main(): void {

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './ecrans/support_client/fil_discution';
-import type { ChatServices } from './ecrans/support_client/service_types';
+import type { ChatServices } from './ecrans/support_client/platform/service_types';
 import { ThemeProvider, lightTheme, type AppTheme } from './theme';
 
 export const APP_TITLE = 'Pelorin';

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CHAT_PATH, MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
-import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/message';
+import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/state/message';
 import { ORDER_QUESTION, replyTo, type HistoryTurn } from './replies.ts';
 
 interface Answer {

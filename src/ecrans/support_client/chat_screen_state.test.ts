@@ -7,8 +7,8 @@ import {
   _ChatScreenState,
 } from './chat_screen_state';
 import { Easing } from 'react-native';
-import { MessageType, type Message } from './message';
-import type { PostOutcome } from './service_types';
+import { MessageType, type Message } from './state/message';
+import type { PostOutcome } from './platform/service_types';
 import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
 
 const START = new Date(2026, 11, 19, 9, 5, 0, 0);

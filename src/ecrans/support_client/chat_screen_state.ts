@@ -13,10 +13,10 @@ import {
   messageTypeName,
   toJson,
   type Message,
-} from './message';
+} from './state/message';
 import { errorText } from './error_text';
-import { HistoryLog } from './history_log';
-import { ScrollController } from './scroll_controller';
+import { HistoryLog } from './state/history_log';
+import { ScrollController } from './state/scroll_controller';
 import type {
   AudioRecorder,
   ChatServices,
@@ -24,8 +24,8 @@ import type {
   ImageSource,
   PostOutcome,
   TimerHandle,
-} from './service_types';
-import { TextController } from './text_controller';
+} from './platform/service_types';
+import { TextController } from './state/text_controller';
 
 export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
 export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 import { TYPING_TEXT, _ChatScreenState } from './chat_screen_state';
-import { createPostTurn } from './support_api';
+import { createPostTurn } from './protocol/support_api';
 import { createFakeServices } from './testing/fake_services';
 
 async function until(condition: () => boolean, ms = 5000): Promise<void> {

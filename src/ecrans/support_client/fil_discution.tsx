@@ -20,21 +20,21 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LiveAnnouncer } from './a11y';
-import { ChatHeader } from './chat_header';
-import { _buildAttachmentMenu } from './attachment_menu';
-import { MessageRow } from './bubbles';
+import { LiveAnnouncer } from './view/live_announcer';
+import { ChatHeader } from './view/chat_header';
+import { _buildAttachmentMenu } from './view/attachment_menu';
+import { MessageRow } from './view/bubbles';
 import { _ChatScreenState } from './chat_screen_state';
-import { Colors } from './colors';
-import { _buildInputBar } from './input_bar';
-import type { Message } from './message';
-import type { ScrollableList } from './scroll_controller';
-import type { ChatServices } from './service_types';
+import { Colors } from './view/colors';
+import { _buildInputBar } from './view/input_bar';
+import type { Message } from './state/message';
+import type { ScrollableList } from './state/scroll_controller';
+import type { ChatServices } from './platform/service_types';
 
 export { _ChatScreenState } from './chat_screen_state';
-export { MessageType, type Message } from './message';
+export { MessageType, type Message } from './state/message';
 
-export { HEADER_STATUS, HEADER_TITLE } from './chat_header';
+export { HEADER_STATUS, HEADER_TITLE } from './view/chat_header';
 
 /**
  * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the

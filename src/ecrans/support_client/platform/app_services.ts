@@ -1,9 +1,9 @@
 /** The services of the running app: the support backend over HTTP, the clock, timers and frames,
  * and the media adapters of the platform this bundle was built for. */
-import { createMediaServices } from './services';
+import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
-import { createPostTurn } from './support_api';
-import { supportBaseUrl } from './support_config';
+import { createPostTurn } from '../protocol/support_api';
+import { supportBaseUrl } from '../protocol/support_config';
 
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),

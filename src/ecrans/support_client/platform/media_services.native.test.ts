@@ -131,7 +131,7 @@ import {
   createMediaServices,
   nativeRecorderOptions,
   recordingBaseName,
-} from './services.native';
+} from './media_services.native';
 /* eslint-enable import/first */
 
 const DOCUMENTS = 'file:///data/user/0/app.pelorin.support/files';

@@ -5,7 +5,7 @@ import {
   type ChunkPickers,
   type PickerModule,
   type PrefetchPage,
-} from './services.web';
+} from './media_services.web';
 import type { AudioRecorder } from './service_types';
 
 /** A recorder that logs its calls, behind a chunk load the test settles by hand. */

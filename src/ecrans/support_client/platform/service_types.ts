@@ -1,9 +1,9 @@
 /**
  * What the chat screen needs from the platform, as types. The real adapters live in
- * services.native.ts and services.web.ts (bundlers pick one for "./services"); tests hand the
+ * media_services.native.ts and media_services.web.ts (bundlers pick one for "./media_services"); tests hand the
  * screen state fakes of these.
  */
-import type { TurnHistory } from './history_log';
+import type { TurnHistory } from '../state/history_log';
 
 /** The three ways one exchange with the support backend can end. */
 export type PostOutcome =

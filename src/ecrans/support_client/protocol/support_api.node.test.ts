@@ -11,9 +11,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { HistoryEntry } from './message';
-import type { PostOutcome } from './service_types';
-import { turnHistory } from './testing/turn_history';
+import type { HistoryEntry } from '../state/message';
+import type { PostOutcome } from '../platform/service_types';
+import { turnHistory } from '../testing/turn_history';
 import { MAX_REDIRECTS, NO_REPLY_TEXT, SEND_PATH, createPostTurn } from './support_api';
 
 interface Recorded {

@@ -8,9 +8,9 @@
  * too many redirections, an abort). The returned promise never rejects.
  */
 import { charsetOfContentType, decode } from './charset';
-import { errorText } from './error_text';
-import type { TurnHistory } from './history_log';
-import type { PostOutcome, PostTurn } from './service_types';
+import { errorText } from '../error_text';
+import type { TurnHistory } from '../state/history_log';
+import type { PostOutcome, PostTurn } from '../platform/service_types';
 import { isAllowedTarget } from './support_config';
 
 export const SEND_PATH = '/api/support/chat/send';

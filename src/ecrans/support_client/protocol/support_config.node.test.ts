@@ -149,7 +149,7 @@ describe('supportBaseUrl', () => {
 });
 
 describe('expo config through app.config.ts', () => {
-  const projectRoot = path.resolve(__dirname, '../../..');
+  const projectRoot = path.resolve(__dirname, '../../../..');
   const cli = path.join(projectRoot, 'node_modules/expo/bin/cli');
 
   function expoConfig(env: Readonly<Record<string, string | undefined>>) {

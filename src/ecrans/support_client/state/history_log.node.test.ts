@@ -1,7 +1,7 @@
 import { HistoryLog } from './history_log';
 import type { HistoryEntry } from './message';
-import { encodeTurn } from './support_api';
-import { entriesOf, turnHistory } from './testing/turn_history';
+import { encodeTurn } from '../protocol/support_api';
+import { entriesOf, turnHistory } from '../testing/turn_history';
 
 const decode = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 

@@ -2,9 +2,9 @@
  * Fakes of every platform service, for tests of the screen state and of the components. Timers and
  * frames run on Jest's fake timers; the clock reads Jest's fake Date unless frozen.
  */
-import type { TurnHistory } from '../history_log';
+import type { TurnHistory } from '../state/history_log';
 import { entriesOf } from './turn_history';
-import type { HistoryEntry } from '../message';
+import type { HistoryEntry } from '../state/message';
 import type {
   AudioRecorder,
   ChatServices,
@@ -12,7 +12,7 @@ import type {
   PickedImage,
   PostOutcome,
   ImageSource,
-} from '../service_types';
+} from '../platform/service_types';
 
 export interface PostCall {
   readonly message: string;

@@ -1,6 +1,6 @@
 /** Turn histories for tests: made from a list of entries, and read back. */
-import { HistoryLog, type TurnHistory } from '../history_log';
-import type { HistoryEntry } from '../message';
+import { HistoryLog, type TurnHistory } from '../state/history_log';
+import type { HistoryEntry } from '../state/message';
 
 /** The history of a turn holding `entries`, encoded as the screen state encodes it. */
 export function turnHistory(entries: readonly HistoryEntry[]): TurnHistory {

@@ -7,7 +7,7 @@ import { memo, type ReactElement } from 'react';
 import { Pressable } from 'react-native';
 
 import { Colors } from './colors';
-import { ACTION_DISC, type ActionButtonProps } from './action_disc';
+import { ACTION_DISC, type ActionButtonProps } from './action_button_props';
 import { Icon } from './icons';
 
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {

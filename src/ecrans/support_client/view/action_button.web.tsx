@@ -13,7 +13,7 @@
 import { memo, useEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
 
-import { ACTION_DISC, type ActionButtonProps } from './action_disc';
+import { ACTION_DISC, type ActionButtonProps } from './action_button_props';
 import { Colors } from './colors';
 import { Icon } from './icons';
 

@@ -6,11 +6,11 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme, withOpacity } from '../../theme';
-import type { _ChatScreenState } from './chat_screen_state';
+import { useAppTheme, withOpacity } from '../../../theme';
+import type { _ChatScreenState } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from './error_text';
+import { dropError } from '../error_text';
 
 interface AttachmentButtonProps {
   readonly color: string;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions } from 'react-native';
 
 import { LONG_TEXT_PIECE, MessageRow, showsReadMark } from './bubbles';
-import { MessageType, createMessage, type Message, type Sender } from './message';
+import { MessageType, createMessage, type Message, type Sender } from '../state/message';
 
 function message(fields: Partial<Message> & { sender?: Sender }): Message {
   return createMessage({

@@ -9,12 +9,12 @@
 import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 
-import { useAppTheme } from '../../theme';
+import { useAppTheme } from '../../../theme';
 import { Colors } from './colors';
 import { displayName, isolatedText, textPieces } from './display_text';
 import { Thumbnail } from './thumbnail';
 import { Icon } from './icons';
-import { MessageType, type Message } from './message';
+import { MessageType, type Message } from '../state/message';
 
 /** Bubbles are at most this share of the screen's width. */
 export const BUBBLE_WIDTH_FACTOR = 0.75;

@@ -5,7 +5,7 @@
  * text and name exactly as they came.
  */
 
-import { pairSafeEnd } from './text_units';
+import { pairSafeEnd } from '../state/text_units';
 
 /**
  * The explicit bidirectional formatting characters: embeddings and overrides (U+202A–U+202E),

@@ -3,7 +3,7 @@
  * glyphs in the subset font, the font's family name, and which icons stay out of the
  * accessibility tree.
  */
-import glyphMap from '../../../assets/fonts/pelorin_icons.json';
+import glyphMap from '../../../../assets/fonts/pelorin_icons.json';
 
 export { glyphMap };
 

@@ -14,7 +14,7 @@ import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './i
 
 export type { IconName };
 
-const fontModule = require('../../../assets/fonts/pelorin_icons.ttf') as number;
+const fontModule = require('../../../../assets/fonts/pelorin_icons.ttf') as number;
 
 // On the web expo-font writes the source's `display` into the @font-face rule; the device's loader
 // reads only its `uri`.

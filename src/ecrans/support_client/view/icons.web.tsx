@@ -18,7 +18,7 @@ import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './i
 export type { IconName };
 
 /** The web export turns the font's require into the file's URL. */
-const FONT_URL = require('../../../assets/fonts/pelorin_icons.ttf') as string;
+const FONT_URL = require('../../../../assets/fonts/pelorin_icons.ttf') as string;
 
 const STYLE_ID = 'pelorin-icons';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, userEvent, within } from '@testing-libr
 import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen } from './fil_discution';
+import { ChatScreen } from '../fil_discution';
 import { LENGTH_LIMIT_NOTICE, actionButtonLook, attachmentToggleLabel } from './input_bar';
-import { MAX_MESSAGE_LENGTH } from './message';
-import { createFakeServices, type FakeServices } from './testing/fake_services';
+import { MAX_MESSAGE_LENGTH } from '../state/message';
+import { createFakeServices, type FakeServices } from '../testing/fake_services';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -17,13 +17,13 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useAppTheme } from '../../theme';
+import { useAppTheme } from '../../../theme';
 import { ActionButton } from './action_button';
-import type { ChatSnapshot, _ChatScreenState } from './chat_screen_state';
+import type { ChatSnapshot, _ChatScreenState } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from './error_text';
-import { MAX_MESSAGE_LENGTH } from './message';
+import { dropError } from '../error_text';
+import { MAX_MESSAGE_LENGTH } from '../state/message';
 
 export const INPUT_HINT = 'Tapez votre message ici...';
 export const INPUT_LABEL = 'Message';

@@ -1,8 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { ANNOUNCEMENT_MAX_LENGTH, LiveAnnouncer } from './a11y';
-import { MessageType, createMessage } from './message';
+import { ANNOUNCEMENT_MAX_LENGTH, LiveAnnouncer } from './live_announcer';
+import { MessageType, createMessage } from '../state/message';
 
 const reply = (text: string) =>
   createMessage({

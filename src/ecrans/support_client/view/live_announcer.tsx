@@ -9,9 +9,9 @@
 import { useEffect, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-import { TYPING_TEXT } from './chat_screen_state';
-import { MessageType, type Message } from './message';
-import { pairSafeEnd } from './text_units';
+import { TYPING_TEXT } from '../chat_screen_state';
+import { MessageType, type Message } from '../state/message';
+import { pairSafeEnd } from '../state/text_units';
 
 /** The most characters announced of one text, before the ellipsis. */
 export const ANNOUNCEMENT_MAX_LENGTH = 300;
