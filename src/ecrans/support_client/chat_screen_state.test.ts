@@ -1,15 +1,15 @@
-import {
-  FILE_CAPTION,
-  IMAGE_CAPTION,
-  TYPING_TEXT,
-  VOICE_CAPTION,
-  WELCOME_TEXT,
-  _ChatScreenState,
-} from './chat_screen_state';
+import { _ChatScreenState } from './chat_screen_state';
 import { Easing } from 'react-native';
 import { MessageType, type Message } from './state/message';
 import type { PostOutcome } from './platform/service_types';
 import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
+
+// The conversation's texts, written out: a change to any of them must show here.
+const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+const TYPING_TEXT = '\u2022\u2022\u2022';
+const IMAGE_CAPTION = 'Image envoyée';
+const FILE_CAPTION = 'Fichier envoyé';
+const VOICE_CAPTION = 'Note vocale';
 
 const START = new Date(2026, 11, 19, 9, 5, 0, 0);
 
@@ -135,6 +135,29 @@ describe('a typed turn', () => {
     expect(state._isSending).toBe(false);
     expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT, 'Bonjour', entry.text]);
     expect(state._messages[3]).toMatchObject({ ...entry, type: 'text', time: '9:05' });
+  });
+
+  test('each step of an exchange is one rebuild, in order, the reply before the end', async () => {
+    await started();
+    // What each rebuild shows: the last entries' texts and the sending flag.
+    const seen: string[] = [];
+    state.subscribe(() => {
+      const { messages, isSending } = state.getSnapshot();
+      seen.push(`${messages.map((m) => m.text).join('|')} sending=${String(isSending)}`);
+    });
+    state._textController.text = 'Bonjour';
+    seen.length = 0;
+    state._sendMessage('Bonjour');
+    await answer({ kind: 'reply', text: 'Salut' });
+    const start = `Aujourd'hui|${WELCOME_TEXT}`;
+    expect(seen).toEqual([
+      `${start}|Bonjour sending=false`, // the user's entry
+      `${start}|Bonjour sending=false`, // the field cleared
+      `${start}|Bonjour sending=true`, // the exchange begins
+      `${start}|Bonjour|${TYPING_TEXT} sending=true`, // the indicator
+      `${start}|Bonjour|Salut sending=true`, // the reply in the indicator's place
+      `${start}|Bonjour|Salut sending=false`, // the exchange ends
+    ]);
   });
 
   test('a post that throws ends as a network notice', async () => {

@@ -14,7 +14,7 @@ import {
   toJson,
   type Message,
 } from './state/message';
-import { errorText } from './error_text';
+import { errorText } from './protocol/error_text';
 import { HistoryLog } from './state/history_log';
 import { ScrollController } from './state/scroll_controller';
 import type {
@@ -26,15 +26,17 @@ import type {
   TimerHandle,
 } from './platform/service_types';
 import { TextController } from './state/text_controller';
-
-export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
-export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
-export const TYPING_TEXT = '\u2022\u2022\u2022';
-export const IMAGE_CAPTION = 'Image envoyée';
-export const FILE_CAPTION = 'Fichier envoyé';
-export const VOICE_CAPTION = 'Note vocale';
-export const SERVER_ERROR_PREFIX = 'Erreur serveur: ';
-export const NETWORK_ERROR_PREFIX = 'Erreur réseau : ';
+import {
+  DAY_SEPARATOR_TEXT,
+  FILE_CAPTION,
+  IMAGE_CAPTION,
+  NETWORK_ERROR_PREFIX,
+  SERVER_ERROR_PREFIX,
+  TYPING_TEXT,
+  VOICE_CAPTION,
+  WELCOME_TEXT,
+  attachmentTurnText,
+} from './texts';
 
 export const SCROLL_DELAY_MS = 100;
 export const SCROLL_DURATION_MS = 300;
@@ -176,12 +178,7 @@ export class _ChatScreenState {
     const turnText =
       type === MessageType.text
         ? text
-        : "L'utilisateur a envoyé un " +
-          messageTypeName(type) +
-          ' (' +
-          (fileName ?? filePath ?? '') +
-          '). Voici ma question : ' +
-          text;
+        : attachmentTurnText(messageTypeName(type), fileName ?? filePath ?? '', text);
     void this._sendMessageToBackend(turnText);
   }
 

@@ -6,7 +6,8 @@ import { once } from 'node:events';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { TYPING_TEXT, _ChatScreenState } from './chat_screen_state';
+import { _ChatScreenState } from './chat_screen_state';
+import { TYPING_TEXT } from './texts';
 import { createPostTurn } from './protocol/support_api';
 import { createFakeServices } from './testing/fake_services';
 

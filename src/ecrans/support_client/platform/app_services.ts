@@ -1,5 +1,6 @@
 /** The services of the running app: the support backend over HTTP, the clock, timers and frames,
  * and the media adapters of the platform this bundle was built for. */
+import { httpClient } from './http_client';
 import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from '../protocol/support_api';
@@ -22,7 +23,7 @@ const frames: FrameScheduler = {
 
 export function createAppServices(): ChatServices {
   return {
-    post: createPostTurn({ baseUrl: supportBaseUrl() }),
+    post: createPostTurn({ baseUrl: supportBaseUrl(), ...httpClient }),
     clock: { now: () => new Date() },
     timers,
     frames,

@@ -18,6 +18,7 @@ import type {
   ImagePicker as Pictures,
   MediaServices,
 } from './service_types';
+import { OnceLoader } from './load_once';
 
 /**
  * The browser has no documents directory: notes live as Blob URLs in the page's memory. This fixed
@@ -29,19 +30,8 @@ const documents: DocumentsDirectory = {
   path: () => Promise.resolve(WEB_DOCUMENTS_DIRECTORY),
 };
 
-/** Each chunk is fetched once; a failed fetch is tried again at the next use. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
-
-const loadRecorder = once(() => import('./web_recorder'));
+const recorderChunk = new OnceLoader(() => import('./web_recorder'));
+const loadRecorder = (): Promise<typeof import('./web_recorder')> => recorderChunk.get();
 
 /** What the pickers' chunk gives. */
 export interface PickerModule {
@@ -61,15 +51,11 @@ export interface ChunkPickers extends PickerModule {
  * for it, which Chromium allows for five seconds after the press.
  */
 export function createChunkPickers(load: () => Promise<PickerModule>): ChunkPickers {
-  let loaded: PickerModule | null = null;
-  const loadOnce = once(() =>
-    load().then((module) => {
-      loaded = module;
-      return module;
-    }),
-  );
-  const withPickers = <T>(pick: (module: PickerModule) => Promise<T>): Promise<T> =>
-    loaded !== null ? pick(loaded) : loadOnce().then(pick);
+  const chunk = new OnceLoader(load);
+  const withPickers = <T>(pick: (module: PickerModule) => Promise<T>): Promise<T> => {
+    const loaded = chunk.value;
+    return loaded !== null ? pick(loaded) : chunk.get().then(pick);
+  };
   return {
     imagePicker: {
       pickImage: (source) => withPickers((module) => module.imagePicker.pickImage(source)),
@@ -78,7 +64,7 @@ export function createChunkPickers(load: () => Promise<PickerModule>): ChunkPick
       pickFiles: () => withPickers((module) => module.filePicker.pickFiles()),
     },
     prefetch: () =>
-      loadOnce().then(
+      chunk.get().then(
         () => undefined,
         () => undefined,
       ),
@@ -92,23 +78,14 @@ export function createChunkPickers(load: () => Promise<PickerModule>): ChunkPick
 export function createDeferredRecorder(
   load: () => Promise<{ createWebAudioRecorder(): AudioRecorder }>,
 ): AudioRecorder {
-  let recorder: Promise<AudioRecorder> | null = null;
-  const ready = (): Promise<AudioRecorder> => {
-    recorder ??= load().then(
-      (module) => module.createWebAudioRecorder(),
-      (error: unknown) => {
-        recorder = null;
-        throw error;
-      },
-    );
-    return recorder;
-  };
+  const recorder = new OnceLoader(() => load().then((module) => module.createWebAudioRecorder()));
+  const ready = (): Promise<AudioRecorder> => recorder.get();
   return {
     hasPermission: () => ready().then((r) => r.hasPermission()),
     start: (path) => ready().then((r) => r.start(path)),
     stop: () => ready().then((r) => r.stop()),
     // Nothing to free when no note was ever started.
-    release: () => (recorder === null ? Promise.resolve() : recorder.then((r) => r.release())),
+    release: () => recorder.pending?.then((r) => r.release()) ?? Promise.resolve(),
   };
 }
 

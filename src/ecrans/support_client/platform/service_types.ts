@@ -1,36 +1,13 @@
 /**
- * What the chat screen needs from the platform, as types. The real adapters live in
- * media_services.native.ts and media_services.web.ts (bundlers pick one for "./media_services"); tests hand the
- * screen state fakes of these.
+ * What the chat screen needs from the platform, as types. The real media adapters live in
+ * media_services.native.ts and media_services.web.ts (bundlers pick one for "./media_services");
+ * tests hand the screen state fakes of these.
  */
-import type { TurnHistory } from '../state/history_log';
+import type { PostTurn } from '../protocol/support_api';
+import type { Clock, FrameScheduler, Timers } from '../state/scheduling';
 
-/** The three ways one exchange with the support backend can end. */
-export type PostOutcome =
-  | { readonly kind: 'reply'; readonly text: string }
-  | { readonly kind: 'serverError'; readonly status: number }
-  | { readonly kind: 'failure'; readonly error: string };
-
-/** Posts one turn with its history. Never rejects: every error is a `failure` outcome. */
-export type PostTurn = (
-  message: string,
-  history: TurnHistory,
-  signal?: AbortSignal,
-) => Promise<PostOutcome>;
-
-export interface Clock {
-  /** The present moment; its local time gives clock labels, its epoch milliseconds the keys. */
-  now(): Date;
-}
-
-export type TimerHandle = unknown;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-  /** Runs the callback once the frame being prepared has been drawn. */
-  afterNextFrame(callback: () => void): void;
-}
+export type { PostOutcome, PostTurn } from '../protocol/support_api';
+export type { Clock, FrameScheduler, TimerHandle, Timers } from '../state/scheduling';
 
 /** The platform's audio recorder, set up with the voice-note settings when it is created. */
 export interface AudioRecorder {
@@ -83,12 +60,6 @@ export interface ChatServices {
   readonly filePicker: FilePicker;
   /** Frame scheduling for the scroll animation. */
   readonly frames: FrameScheduler;
-}
-
-export interface FrameScheduler {
-  /** Calls back on the next frame with a timestamp in milliseconds. */
-  request(callback: (timestampMs: number) => void): TimerHandle;
-  cancel(handle: TimerHandle): void;
 }
 
 /** The services that differ between the device and the web. */

@@ -10,6 +10,7 @@
  * and "us-ascii" all map to windows-1252, which turns 0x80–0x9F into other characters (0x80 is "€"),
  * so `TextDecoder` cannot be used for them.
  */
+import { ExchangeFailures } from '../texts';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -151,7 +152,7 @@ export function decodeUsAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte > 0x7f);
   if (bad >= 0) {
     const hex = (bytes[bad] ?? 0).toString(16).toUpperCase();
-    throw new Error(`Octet 0x${hex} non valide en US-ASCII (position ${bad})`);
+    throw new Error(ExchangeFailures.notAscii(hex, bad));
   }
   return codeUnitsOf(bytes);
 }

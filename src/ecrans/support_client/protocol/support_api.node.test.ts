@@ -12,9 +12,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { HistoryEntry } from '../state/message';
-import type { PostOutcome } from '../platform/service_types';
+import type { PostOutcome } from './support_api';
 import { turnHistory } from '../testing/turn_history';
-import { MAX_REDIRECTS, NO_REPLY_TEXT, SEND_PATH, createPostTurn } from './support_api';
+import { MAX_REDIRECTS, SEND_PATH, createPostTurn } from './support_api';
+
+const NO_REPLY_TEXT = '(aucune réponse)';
 
 interface Recorded {
   readonly method: string;

@@ -8,16 +8,27 @@
  * too many redirections, an abort). The returned promise never rejects.
  */
 import { charsetOfContentType, decode } from './charset';
-import { errorText } from '../error_text';
+import { errorText } from './error_text';
 import type { TurnHistory } from '../state/history_log';
-import type { PostOutcome, PostTurn } from '../platform/service_types';
 import { isAllowedTarget } from './support_config';
+import { ExchangeFailures, NO_REPLY_TEXT } from '../texts';
 
 export const SEND_PATH = '/api/support/chat/send';
 /** Redirections followed in a row before the exchange fails. */
 export const MAX_REDIRECTS = 5;
-/** The reply text when the answer has no "assistant_reply", or a null one. */
-export const NO_REPLY_TEXT = '(aucune réponse)';
+
+/** The three ways one exchange with the support backend can end. */
+export type PostOutcome =
+  | { readonly kind: 'reply'; readonly text: string }
+  | { readonly kind: 'serverError'; readonly status: number }
+  | { readonly kind: 'failure'; readonly error: string };
+
+/** Posts one turn with its history. Never rejects: every error is a `failure` outcome. */
+export type PostTurn = (
+  message: string,
+  history: TurnHistory,
+  signal?: AbortSignal,
+) => Promise<PostOutcome>;
 
 /**
  * 'manual': the client follows redirections itself, at most `MAX_REDIRECTS` in a row, with the
@@ -29,9 +40,17 @@ export const NO_REPLY_TEXT = '(aucune réponse)';
  */
 export type RedirectMode = 'manual' | 'follow';
 
-/** 'follow' in a browser (where 'manual' yields opaque redirects), 'manual' everywhere else. */
-export function defaultRedirectMode(): RedirectMode {
-  return typeof document === 'undefined' ? 'manual' : 'follow';
+/**
+ * How the body's bytes are handed to fetch. 'bytes': as they are (Node, expo/fetch on devices).
+ * 'blob': as a Blob of the same bytes, for browsers, which copy a typed-array body on the main
+ * thread when the request starts and take a Blob's bytes over without that copy.
+ */
+export type BodyForm = 'bytes' | 'blob';
+
+/** What differs between HTTP clients; the platform's own values come in through its services. */
+export interface HttpClientTraits {
+  readonly redirects: RedirectMode;
+  readonly bodyForm: BodyForm;
 }
 
 export interface PostTurnOptions {
@@ -39,7 +58,10 @@ export interface PostTurnOptions {
   readonly baseUrl: string;
   /** The fetch to use; the global one, looked up at each call, by default. */
   readonly fetch?: typeof fetch;
+  /** 'manual' by default. */
   readonly redirects?: RedirectMode;
+  /** 'bytes' by default. */
+  readonly bodyForm?: BodyForm;
 }
 
 const encoder = new TextEncoder();
@@ -64,13 +86,13 @@ export function encodeTurn(message: string, history: TurnHistory): Uint8Array<Ar
 export function readReply(text: string): string {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new Error("La réponse du serveur n'est pas un objet JSON");
+    throw new Error(ExchangeFailures.notAnObject);
   }
   if (!Object.prototype.hasOwnProperty.call(value, 'assistant_reply')) return NO_REPLY_TEXT;
   const reply: unknown = (value as Record<string, unknown>)['assistant_reply'];
   if (reply === null) return NO_REPLY_TEXT;
   if (typeof reply !== 'string') {
-    throw new Error("« assistant_reply » n'est ni un texte ni null");
+    throw new Error(ExchangeFailures.replyNotText);
   }
   return reply;
 }
@@ -102,13 +124,13 @@ export function nextHop(hop: Hop, status: number, location: string): Hop {
   try {
     url = new URL(location, hop.url);
   } catch {
-    throw new Error(`Redirection vers une adresse invalide : ${location}`);
+    throw new Error(ExchangeFailures.invalidRedirect(location));
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`Redirection refusée vers ${url.protocol} : seuls http et https sont suivis`);
+    throw new Error(ExchangeFailures.redirectScheme(url.protocol));
   }
   if (!isAllowedTarget(url)) {
-    throw new Error(`Redirection refusée vers une adresse non chiffrée : ${url.origin}`);
+    throw new Error(ExchangeFailures.redirectUnencrypted(url.origin));
   }
   const becomesGet =
     ((status === 301 || status === 302) && hop.method === 'POST') ||
@@ -118,21 +140,14 @@ export function nextHop(hop: Hop, status: number, location: string): Hop {
     : { url: url.href, method: hop.method, body: hop.body };
 }
 
-/**
- * In a browser the body goes to fetch as a Blob of the same bytes: Chromium copies a typed-array
- * body on the main thread when the request starts (about 10 ms for the 600 KB turn of a
- * 10,000-entry conversation, inside the tap), and takes a Blob's bytes over without that copy.
- * Elsewhere (Node, expo/fetch on devices) the bytes are passed as they are.
- */
-const BODY_AS_BLOB = typeof document !== 'undefined' && typeof Blob === 'function';
-
-function bodyForFetch(body: Uint8Array<ArrayBuffer>): BodyInit {
-  return BODY_AS_BLOB ? new Blob([body]) : body;
+function bodyForFetch(body: Uint8Array<ArrayBuffer>, form: BodyForm): BodyInit {
+  return form === 'blob' ? new Blob([body]) : body;
 }
 
 export function createPostTurn(options: PostTurnOptions): PostTurn {
   const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
-  const redirect = options.redirects ?? defaultRedirectMode();
+  const redirect = options.redirects ?? 'manual';
+  const bodyForm = options.bodyForm ?? 'bytes';
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
 
   async function exchange(
@@ -147,7 +162,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
         ...(hop.body !== null
           ? {
               headers: { 'Content-Type': 'application/json' },
-              body: bodyForFetch(hop.body),
+              body: bodyForFetch(hop.body, bodyForm),
             }
           : {}),
         redirect,
@@ -158,7 +173,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
       });
       if (response.type === 'opaqueredirect') {
         discardBody(response);
-        throw new Error('Redirection opaque : ce client HTTP ne la laisse pas suivre');
+        throw new Error(ExchangeFailures.opaqueRedirect);
       }
       const location = response.headers.get('Location');
       // A redirection status without Location is a final response, as in fetch.
@@ -167,7 +182,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
       }
       discardBody(response);
       if (followed === MAX_REDIRECTS) {
-        throw new Error(`Trop de redirections (plus de ${MAX_REDIRECTS} à la suite)`);
+        throw new Error(ExchangeFailures.tooManyRedirects(MAX_REDIRECTS));
       }
       hop = nextHop(hop, response.status, location);
     }

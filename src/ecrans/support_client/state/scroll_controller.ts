@@ -5,7 +5,7 @@
  * curves of their own), and a new animation starts from wherever the previous one has got to.
  * The view stops an animation as soon as the user drags, flings or turns a wheel.
  */
-import type { FrameScheduler, TimerHandle } from '../platform/service_types';
+import type { FrameScheduler, TimerHandle } from './scheduling';
 
 /** What the list view exposes to the holder while it is attached. */
 export interface ScrollableList {

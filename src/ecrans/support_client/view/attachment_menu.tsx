@@ -10,7 +10,8 @@ import { useAppTheme, withOpacity } from '../../../theme';
 import type { _ChatScreenState } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from '../error_text';
+import { dropError } from './drop_error';
+import { MenuLabels } from '../texts';
 
 interface AttachmentButtonProps {
   readonly color: string;
@@ -51,13 +52,13 @@ export function _attachmentButton(
 export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
   return (
     <View style={styles.menu} testID="attachment-menu">
-      {_attachmentButton(Colors.pink, 'camera-alt', 'Caméra', () => {
+      {_attachmentButton(Colors.pink, 'camera-alt', MenuLabels.camera, () => {
         state._pickImage('camera').catch(dropError);
       })}
-      {_attachmentButton(Colors.purple, 'photo-library', 'Galerie', () => {
+      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () => {
         state._pickImage('gallery').catch(dropError);
       })}
-      {_attachmentButton(Colors.blue, 'insert-drive-file', 'Fichier', () => {
+      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () => {
         state._pickFile().catch(dropError);
       })}
     </View>

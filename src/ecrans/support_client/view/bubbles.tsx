@@ -15,14 +15,16 @@ import { displayName, isolatedText, textPieces } from './display_text';
 import { Thumbnail } from './thumbnail';
 import { Icon } from './icons';
 import { MessageType, type Message } from '../state/message';
+import {
+  FILE_NAME_FALLBACK,
+  IMAGE_UNAVAILABLE_LABEL,
+  READ_MARK_LABEL,
+  VOICE_LABEL,
+} from '../texts';
 
 /** Bubbles are at most this share of the screen's width. */
 export const BUBBLE_WIDTH_FACTOR = 0.75;
 export const IMAGE_SIZE = 200;
-export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
-export const READ_MARK_LABEL = 'Lu';
-export const FILE_NAME_FALLBACK = 'Fichier';
-export const VOICE_LABEL = 'Note vocale';
 
 /**
  * The longest piece of a text drawn as one text element, in UTF-16 code units; a longer text is

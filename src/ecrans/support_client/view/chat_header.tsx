@@ -3,12 +3,11 @@
  * page's banner; the name alone is its level-1 heading, the status line a separate text after it.
  */
 import { memo, type ReactElement } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from './colors';
-
-export const HEADER_TITLE = 'Pelorin';
-export const HEADER_STATUS = 'Active Now';
+import { webOnly } from './web_props';
+import { HEADER_STATUS, HEADER_TITLE } from '../texts';
 
 /** Drawn once: it reads nothing of the conversation. */
 export const ChatHeader = memo(function ChatHeader({
@@ -22,10 +21,7 @@ export const ChatHeader = memo(function ChatHeader({
         <Text style={styles.title} role="heading" aria-level={1}>
           {HEADER_TITLE}
         </Text>
-        <Text
-          style={styles.status}
-          {...(Platform.OS === 'web' ? ({ lang: 'en' } as object) : null)}
-        >
+        <Text style={styles.status} {...webOnly({ lang: 'en' })}>
           {HEADER_STATUS}
         </Text>
       </View>

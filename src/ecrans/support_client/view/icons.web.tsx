@@ -14,6 +14,7 @@ import type { ReactElement } from 'react';
 import { Text, type TextProps } from 'react-native';
 
 import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './icon_font';
+import { webOnly } from './web_props';
 
 export type { IconName };
 
@@ -59,7 +60,7 @@ export function Icon({ name, size = 12, color, style, ...rest }: IconProps): Rea
       selectable={false}
       aria-hidden={isDecorativeIcon(rest) ? true : undefined}
       {...rest}
-      {...({ dataSet: { pelorinIcon: name } } as object)}
+      {...webOnly({ dataSet: { pelorinIcon: name } })}
       style={[
         { fontFamily: ICON_FONT_FAMILY, fontSize: size, color, fontWeight: 'normal' },
         { fontStyle: 'normal' },

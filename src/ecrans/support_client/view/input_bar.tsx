@@ -22,22 +22,20 @@ import { ActionButton } from './action_button';
 import type { ChatSnapshot, _ChatScreenState } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from '../error_text';
+import { dropError } from './drop_error';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
-
-export const INPUT_HINT = 'Tapez votre message ici...';
-export const INPUT_LABEL = 'Message';
-export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
-
-/** A number as French writes it: groups of three digits parted by a no-break space. */
-function frenchNumber(value: number): string {
-  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-}
+import {
+  ATTACH_LABEL,
+  ActionLabels,
+  CLOSE_MENU_LABEL,
+  INPUT_HINT,
+  INPUT_LABEL,
+  RECORD_HINT,
+  lengthLimitNotice,
+} from '../texts';
 
 /** Shown above the field while what was typed or pasted has reached the longest message. */
-export const LENGTH_LIMIT_NOTICE =
-  `Message limité à ${frenchNumber(MAX_MESSAGE_LENGTH)}\u00a0caractères\u00a0: ` +
-  'la suite n\u2019est pas prise en compte.';
+export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
 
 export interface ActionButtonLook {
   readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
@@ -57,7 +55,7 @@ export function actionButtonLook(flags: {
       kind: 'sending',
       discColor: Colors.greyDisc,
       icon: 'hourglass-empty',
-      label: 'Envoi en cours',
+      label: ActionLabels.sending,
     };
   }
   if (flags.isRecording) {
@@ -65,23 +63,23 @@ export function actionButtonLook(flags: {
       kind: 'recording',
       discColor: Colors.red,
       icon: 'stop',
-      label: "Arrêter l'enregistrement",
+      label: ActionLabels.stopRecording,
     };
   }
   if (flags.inputText !== '') {
-    return { kind: 'send', discColor: Colors.cyan, icon: 'send', label: 'Envoyer' };
+    return { kind: 'send', discColor: Colors.cyan, icon: 'send', label: ActionLabels.send };
   }
   return {
     kind: 'microphone',
     discColor: Colors.cyan,
     icon: 'mic',
-    label: 'Enregistrer une note vocale',
+    label: ActionLabels.record,
   };
 }
 
 /** The toggle's label, by whether the menu is open. */
 export function attachmentToggleLabel(menuOpen: boolean): string {
-  return menuOpen ? 'Fermer le menu des pièces jointes' : 'Joindre un fichier';
+  return menuOpen ? CLOSE_MENU_LABEL : ATTACH_LABEL;
 }
 
 /**

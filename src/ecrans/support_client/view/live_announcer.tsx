@@ -9,7 +9,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-import { TYPING_TEXT } from '../chat_screen_state';
+import { TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
 import { pairSafeEnd } from '../state/text_units';
 

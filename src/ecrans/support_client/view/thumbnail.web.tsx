@@ -7,7 +7,7 @@
  * When its chunk cannot be fetched (the network dropped, or a new deploy replaced the files), the
  * picture is drawn by the browser's own <img> instead, cropped the same way; the next thumbnail
  * to mount asks for the chunk again. A plain element rather than react-native-web's Image, which
- * would add 2.9 KiB (gzipped) to the first page's script for a fallback.
+ * would add to the first page's script for a fallback (docs/web.md).
  */
 import {
   useEffect,
@@ -18,24 +18,15 @@ import {
 } from 'react';
 import { View, type ViewStyle } from 'react-native';
 
+import { OnceLoader } from '../platform/load_once';
 import type { PictureProps } from './picture';
 
 type PictureComponent = ComponentType<PictureProps>;
 
-let loaded: PictureComponent | null = null;
-let loading: Promise<PictureComponent> | null = null;
-
 /** The chunk is fetched once; a failed fetch is tried again by the next thumbnail that asks. */
-function loadPicture(): Promise<PictureComponent> {
-  loading ??= import('./picture').then(
-    (module) => (loaded = module.Picture),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const pictureChunk = new OnceLoader<PictureComponent>(() =>
+  import('./picture').then((module) => module.Picture),
+);
 
 /**
  * The picture without expo-image, in a box of the same style; the browser decodes it at its own
@@ -57,11 +48,11 @@ const PLAIN_IMAGE_STYLE: CSSProperties = {
 };
 
 export function Thumbnail(props: PictureProps): ReactElement {
-  const [Picture, setPicture] = useState<PictureComponent | null>(() => loaded);
+  const [Picture, setPicture] = useState<PictureComponent | null>(() => pictureChunk.value);
   useEffect(() => {
     if (Picture !== null) return;
     let mounted = true;
-    loadPicture().then(
+    pictureChunk.get().then(
       (component) => mounted && setPicture(() => component),
       () => mounted && setPicture(() => PlainPicture),
     );

@@ -7,10 +7,3 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.name;
   return String(error);
 }
-
-/**
- * For operations the view starts and does not wait for: their errors are handled (or, for the
- * recorder, meant to end the operation silently) inside the state, and none may escape as an
- * unhandled rejection.
- */
-export const dropError = (): void => undefined;

@@ -1,0 +1,95 @@
+/**
+ * Every text the chat screen writes, in one place: the entries it adds to the conversation, the
+ * sentence that tells the backend of an attachment, the notices, the failures of an exchange, and
+ * what the screen shows and gives screen readers. French, with French typography: a no-break
+ * space (U+00A0) before ":" and inside « », and in numbers between groups of digits.
+ *
+ * A leaf: this module imports nothing, so every room of the screen module may read it.
+ * The header's status line is the one text in English ("Active Now").
+ */
+
+// The conversation's own entries.
+export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
+export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+/** The typing indicator: three U+2022 bullets. */
+export const TYPING_TEXT = '\u2022\u2022\u2022';
+export const IMAGE_CAPTION = 'Image envoyée';
+export const FILE_CAPTION = 'Fichier envoyé';
+export const VOICE_CAPTION = 'Note vocale';
+
+/**
+ * The turn text of an attachment: "L'utilisateur a envoyé un " + the kind's string form + " (" +
+ * the name + "). Voici ma question : " + the caption, joined as they are.
+ */
+export function attachmentTurnText(kindName: string, name: string, caption: string): string {
+  return (
+    "L'utilisateur a envoyé un " + kindName + ' (' + name + '). Voici ma question : ' + caption
+  );
+}
+
+// Notices: the outcome of an exchange that brought no reply. The two differ in spacing on purpose.
+export const SERVER_ERROR_PREFIX = 'Erreur serveur: ';
+export const NETWORK_ERROR_PREFIX = 'Erreur réseau : ';
+
+// The exchange with the support backend.
+/** The reply text when the answer has no "assistant_reply", or a null one. */
+export const NO_REPLY_TEXT = '(aucune réponse)';
+/** Failures of an exchange, shown after `NETWORK_ERROR_PREFIX`. */
+export const ExchangeFailures = {
+  notAnObject: "La réponse du serveur n'est pas un objet JSON",
+  replyNotText: "« assistant_reply » n'est ni un texte ni null",
+  invalidRedirect: (location: string) => `Redirection vers une adresse invalide : ${location}`,
+  redirectScheme: (protocol: string) =>
+    `Redirection refusée vers ${protocol} : seuls http et https sont suivis`,
+  redirectUnencrypted: (origin: string) =>
+    `Redirection refusée vers une adresse non chiffrée : ${origin}`,
+  opaqueRedirect: 'Redirection opaque : ce client HTTP ne la laisse pas suivre',
+  tooManyRedirects: (max: number) => `Trop de redirections (plus de ${max} à la suite)`,
+  notAscii: (hex: string, position: number) =>
+    `Octet 0x${hex} non valide en US-ASCII (position ${position})`,
+} as const;
+
+// The header.
+export const HEADER_TITLE = 'Pelorin';
+export const HEADER_STATUS = 'Active Now';
+
+// The input bar.
+export const INPUT_HINT = 'Tapez votre message ici...';
+export const INPUT_LABEL = 'Message';
+export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
+/** The action button's names, by what a press does. */
+export const ActionLabels = {
+  sending: 'Envoi en cours',
+  stopRecording: "Arrêter l'enregistrement",
+  send: 'Envoyer',
+  record: 'Enregistrer une note vocale',
+} as const;
+export const ATTACH_LABEL = 'Joindre un fichier';
+export const CLOSE_MENU_LABEL = 'Fermer le menu des pièces jointes';
+
+/** A number as French writes it: groups of three digits parted by a no-break space. */
+export function frenchNumber(value: number): string {
+  return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+/** Shown above the field while what was typed or pasted has reached the longest message. */
+export function lengthLimitNotice(maxLength: number): string {
+  return (
+    `Message limité à ${frenchNumber(maxLength)}\u00a0caractères\u00a0: ` +
+    'la suite n\u2019est pas prise en compte.'
+  );
+}
+
+// The attachment menu.
+export const MenuLabels = {
+  camera: 'Caméra',
+  gallery: 'Galerie',
+  file: 'Fichier',
+} as const;
+
+// The bubbles.
+export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
+export const READ_MARK_LABEL = 'Lu';
+/** A file entry without a name. */
+export const FILE_NAME_FALLBACK = 'Fichier';
+export const VOICE_LABEL = 'Note vocale';

@@ -1,0 +1,82 @@
+/**
+ * What the message list tells the scroll holder: the offset from scroll events, the greatest
+ * offset from the content and viewport sizes, and jumps through the list once it is connected.
+ */
+import { Easing } from 'react-native';
+
+import type { ScrollableList } from '../state/scroll_controller';
+
+/**
+ * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
+ * greatest offset from the content and viewport sizes, and jumps through the list once connected.
+ */
+export interface ListAdapter {
+  readonly list: ScrollableList;
+  readonly onScroll: (offset: number) => void;
+  /**
+   * A new visible height. When it is smaller (keyboard, attachment menu, rotation, a smaller
+   * window) and the list was showing its end, the list jumps to its new end: a list laid out from
+   * the top would otherwise shrink from the bottom and hide the newest entries.
+   */
+  readonly onViewportHeight: (height: number) => void;
+  readonly onContentHeight: (height: number) => void;
+  /** Gives the adapter the list's own scroll; the returned function takes it back. */
+  readonly connect: (scrollToOffset: (offset: number) => void) => () => void;
+}
+
+/** How close to its greatest offset a list counts as showing its end (rounding of layouts). */
+export const AT_END_SLACK = 2;
+
+/** The scroll to the end eases out as CSS's ease-out does. */
+export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
+/** The scroll holder's running animation, which only ever goes to the end of the list. */
+export interface EndScroll {
+  readonly isAnimating: boolean;
+  stop(): void;
+}
+
+export function createListAdapter(endScroll?: EndScroll): ListAdapter {
+  let offset = 0;
+  let contentHeight = 0;
+  let viewportHeight = 0;
+  let scroll: ((offset: number) => void) | null = null;
+  const maxOffset = () => Math.max(0, contentHeight - viewportHeight);
+  const list: ScrollableList = {
+    currentOffset: () => offset,
+    maxOffset,
+    easeOut: LIST_EASE_OUT,
+    jumpTo: (target) => {
+      // Known at once: an animation started before the scroll event arrives starts from here.
+      offset = target;
+      scroll?.(target);
+    },
+  };
+  return {
+    list,
+    onScroll: (value) => {
+      offset = value;
+    },
+    onViewportHeight: (height) => {
+      // On its way to the end counts as at the end: the animation would stop at the old one.
+      const followsEnd = endScroll?.isAnimating === true;
+      const keepEnd =
+        height < viewportHeight &&
+        contentHeight > 0 &&
+        (followsEnd || offset >= maxOffset() - AT_END_SLACK);
+      viewportHeight = height;
+      if (!keepEnd) return;
+      if (followsEnd) endScroll.stop();
+      list.jumpTo(maxOffset());
+    },
+    onContentHeight: (height) => {
+      contentHeight = height;
+    },
+    connect: (scrollToOffset) => {
+      scroll = scrollToOffset;
+      return () => {
+        if (scroll === scrollToOffset) scroll = null;
+      };
+    },
+  };
+}

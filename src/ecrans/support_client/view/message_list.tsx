@@ -1,0 +1,97 @@
+/**
+ * The conversation as a lazily built list, oldest first, lent to the state's scroll holder while
+ * it is on screen. Rows are memoised on their message, so a change draws only the rows it adds.
+ */
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { _ChatScreenState } from '../chat_screen_state';
+import type { Message } from '../state/message';
+import { MessageRow } from './bubbles';
+import { createListAdapter } from './list_adapter';
+import { webOnly } from './web_props';
+
+/** Screens of the list kept mounted: the visible one and three on each side. */
+export const LIST_WINDOW_SCREENS = 7;
+
+const keyExtractor = (message: Message): string => message.id;
+const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
+
+interface MessageListProps {
+  readonly state: _ChatScreenState;
+  readonly messages: readonly Message[];
+}
+
+/** Memoised: a keystroke draws the input bar again, not the list. */
+export const MessageList = memo(function MessageList({
+  state,
+  messages,
+}: MessageListProps): ReactElement {
+  const listRef = useRef<FlatList<Message>>(null);
+  const [adapter] = useState(() => createListAdapter(state._scrollController));
+
+  useEffect(() => {
+    const disconnect = adapter.connect((offset) =>
+      listRef.current?.scrollToOffset({ offset, animated: false }),
+    );
+    const scroll = state._scrollController;
+    scroll.attach(adapter.list);
+    return () => {
+      scroll.detach(adapter.list);
+      disconnect();
+    };
+  }, [state, adapter]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      adapter.onScroll(event.nativeEvent.contentOffset.y),
+    [adapter],
+  );
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => adapter.onViewportHeight(event.nativeEvent.layout.height),
+    [adapter],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => adapter.onContentHeight(height),
+    [adapter],
+  );
+  // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
+  // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
+  const onUserScroll = useCallback(() => state._scrollController.stop(), [state]);
+
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      data={messages}
+      keyExtractor={keyExtractor}
+      renderItem={renderItem}
+      // Each change of the data draws every mounted cell's wrapper again (the rows themselves
+      // are memoised) and the browser lays them all out again, so fewer screens are kept
+      // mounted than the default window of 21 (docs/performance.md has the figures).
+      windowSize={LIST_WINDOW_SCREENS}
+      onScroll={onScroll}
+      onScrollBeginDrag={onUserScroll}
+      onTouchStart={onUserScroll}
+      {...webOnly({ onWheel: onUserScroll })}
+      scrollEventThrottle={16}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      keyboardShouldPersistTaps="handled"
+      testID="message-list"
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  listContent: { padding: 16 },
+});
