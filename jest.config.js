@@ -1,5 +1,6 @@
 /**
  * Unit and integration tests. "app" runs under the React Native preset (components, screen state);
+ * "android" under its Android flavour, for what only Android does;
  * "node" runs in plain Node with its own fetch, sockets and child processes (the protocol against
  * loopback servers, the local backend, the native configuration). Browser tests live in e2e/.
  */
@@ -12,7 +13,14 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.node\\.test\\.ts$'],
+      testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
+      transformIgnorePatterns: [expoTransformIgnore],
+    },
+    {
+      // Behaviours only Android has (its back button), with react-native's Android modules.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
       transformIgnorePatterns: [expoTransformIgnore],
     },
     {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { APP_LOCALE, APP_TITLE, MyApp, applyWebDocumentSettings } from './my_app';
+import { MyApp, applyWebDocumentSettings } from './my_app';
 import { createFakeServices } from './ecrans/support_client/testing/fake_services';
 import { lightTheme } from './theme';
 
@@ -67,10 +67,8 @@ describe('web document settings', () => {
     const { doc, elements } = fakeDocument();
     applyWebDocumentSettings(doc as unknown as Document, lightTheme);
     applyWebDocumentSettings(doc as unknown as Document, lightTheme);
-    expect(doc.title).toBe(APP_TITLE);
-    expect(APP_TITLE).toBe('Pelorin');
-    expect(doc.documentElement.lang).toBe(APP_LOCALE);
-    expect(APP_LOCALE).toBe('en-US');
+    expect(doc.title).toBe('Pelorin');
+    expect(doc.documentElement.lang).toBe('en-US');
     expect(elements).toHaveLength(1);
     expect(elements[0]?.textContent).toContain(lightTheme.selectionColor);
   });

@@ -392,31 +392,38 @@ describe('pickers', () => {
   });
 
   test.each([
-    ['a file', { files: [{ name: 'rapport.pdf', path: 'file:///d/rapport.pdf' }] }, 1],
-    ['a file without a path', { files: [{ name: 'rapport.pdf' }] }, 1],
-    ['no file at all', { files: [] }, 0],
-    ['two files', { files: [{ name: 'a' }, { name: 'b' }] }, 0],
-    ['a cancel', null, 0],
-    ['an error', new Error('denied'), 0],
-  ])('%s: the menu closes, with an entry only for one file', async (_n, answerWith, entries) => {
+    ['a file', { files: [{ name: 'rapport.pdf', path: 'file:///d/rapport.pdf' }] }],
+    ['a file without a path', { files: [{ name: 'rapport.pdf' }] }],
+  ])('%s: the menu closes, and the file is sent with its name', async (_n, answerWith) => {
     await started();
     state._toggleAttachmentMenu();
     services.pickers.files = answerWith;
     await state._pickFile();
-    // The entry and its typing indicator.
-    expect(state._messages).toHaveLength(2 + 2 * entries);
     expect(state._showAttachmentMenu).toBe(false);
-    if (entries === 1) {
-      expect(state._messages[2]).toMatchObject({
-        text: 'Fichier envoyé',
-        type: 'file',
-        sender: 'user',
-        fileName: 'rapport.pdf',
-      });
-      expect(services.backend.last.message).toBe(
-        "L'utilisateur a envoyé un MessageType.file (rapport.pdf). Voici ma question : Fichier envoyé",
-      );
-    }
+    expect(texts().slice(2)).toEqual(['Fichier envoyé', TYPING_TEXT]);
+    expect(state._messages[2]).toMatchObject({
+      type: 'file',
+      sender: 'user',
+      fileName: 'rapport.pdf',
+    });
+    expect(services.backend.last.message).toBe(
+      "L'utilisateur a envoyé un MessageType.file (rapport.pdf). Voici ma question : Fichier envoyé",
+    );
+  });
+
+  test.each([
+    ['no file at all', { files: [] }],
+    ['two files', { files: [{ name: 'a' }, { name: 'b' }] }],
+    ['a cancel', null],
+    ['an error', new Error('denied')],
+  ])('%s: the menu closes, and nothing is added or sent', async (_n, answerWith) => {
+    await started();
+    state._toggleAttachmentMenu();
+    services.pickers.files = answerWith;
+    await state._pickFile();
+    expect(state._showAttachmentMenu).toBe(false);
+    expect(state._messages).toHaveLength(2);
+    expect(services.backend.calls).toHaveLength(0);
   });
 
   test('a pick that completes during an exchange leaves no entry', async () => {
@@ -437,6 +444,44 @@ describe('pickers', () => {
     state._sendMessage('Bonjour');
     state._toggleAttachmentMenu();
     expect(state._showAttachmentMenu).toBe(false);
+  });
+
+  describe('closing the menu as its toggle would (Escape, back)', () => {
+    test('the open menu closes, with a rebuild, and the caller is told so', async () => {
+      await started();
+      state._toggleAttachmentMenu();
+      const seen = jest.fn();
+      state.subscribe(seen);
+      expect(state._dismissAttachmentMenu()).toBe(true);
+      expect(state.getSnapshot().showAttachmentMenu).toBe(false);
+      expect(seen).toHaveBeenCalledTimes(1);
+    });
+
+    test.each([
+      ['the menu is closed', () => undefined],
+      [
+        'an exchange is in flight and the toggle disabled',
+        () => {
+          state._toggleAttachmentMenu();
+          state._sendMessage('Bonjour');
+        },
+      ],
+    ])('nothing changes while %s, and the caller keeps its default', async (_n, arrange) => {
+      await started();
+      arrange();
+      const before = state.getSnapshot();
+      expect(state._dismissAttachmentMenu()).toBe(false);
+      expect(state.getSnapshot()).toBe(before);
+    });
+
+    test('a recording goes on when the menu closes', async () => {
+      await started();
+      await state._toggleRecording();
+      state._toggleAttachmentMenu();
+      expect(state._dismissAttachmentMenu()).toBe(true);
+      expect(state._isRecording).toBe(true);
+      expect(services.recorder.stops).toBe(0);
+    });
   });
 });
 

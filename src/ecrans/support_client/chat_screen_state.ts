@@ -311,6 +311,17 @@ export class _ChatScreenState {
     this.setState({ showAttachmentMenu: !this._showAttachmentMenu });
   }
 
+  /**
+   * Closes the open menu as its toggle would, for the platforms' own ways of closing what is on
+   * top (Escape, Android's back button). Returns whether it closed it: not while the toggle is
+   * disabled during an exchange, nor when the menu is not open.
+   */
+  _dismissAttachmentMenu(): boolean {
+    if (!this._showAttachmentMenu || this._isSending) return false;
+    this.setState({ showAttachmentMenu: false });
+    return true;
+  }
+
   /** Asks for a scroll to the end of the list 100 ms from now; returns at once. */
   _scrollToBottom(): void {
     if (this.disposed) return;

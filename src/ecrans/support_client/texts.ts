@@ -93,3 +93,13 @@ export const READ_MARK_LABEL = 'Lu';
 /** A file entry without a name. */
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
+
+// The input bar and the attachment menu: the action button's hints and the menu's name.
+/** Said after the action button's name, by what its press and its long press do. */
+export const ActionHints = {
+  record: RECORD_HINT,
+  /** A recording goes on while text is typed: a tap sends the text, the note keeps recording. */
+  recordingGoesOn: 'Enregistrement en cours\u00a0: videz le champ pour pouvoir l\u2019arrêter',
+} as const;
+/** The attachment menu, a group of three buttons. */
+export const MENU_GROUP_LABEL = 'Pièces jointes';

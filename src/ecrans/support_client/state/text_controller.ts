@@ -12,6 +12,52 @@ export function clampText(text: string, maxLength: number): string {
   return text.slice(0, pairSafeEnd(text, maxLength));
 }
 
+/** An edit of the field once fitted into the longest text. */
+export interface FittedEdit {
+  readonly text: string;
+  /** Where the caret goes: after what was kept of the insertion. */
+  readonly caret: number;
+  /** Whether some of what the edit brought was left out. */
+  readonly cut: boolean;
+}
+
+const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
+const isLeadSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
+/**
+ * The edit that turned `before` into `after`, fitted into `maxLength` code units as a browser's
+ * maxlength fits typing and pastes: the text the edit inserted (whatever does not match `before`
+ * at either end) keeps its beginning, and the text around it stays whole. A surrogate pair is
+ * never split. When the text around the insertion is itself too long, the end is cut.
+ */
+export function fitEdit(before: string, after: string, maxLength: number): FittedEdit {
+  if (after.length <= maxLength) return { text: after, caret: after.length, cut: false };
+  const shorter = Math.min(before.length, after.length);
+  let prefix = 0;
+  while (prefix < shorter && before.charCodeAt(prefix) === after.charCodeAt(prefix)) prefix += 1;
+  if (prefix > 0 && isLeadSurrogate(after.charCodeAt(prefix - 1))) prefix -= 1;
+  let suffix = 0;
+  while (
+    suffix < shorter - prefix &&
+    before.charCodeAt(before.length - 1 - suffix) === after.charCodeAt(after.length - 1 - suffix)
+  ) {
+    suffix += 1;
+  }
+  if (suffix > 0 && isTrailSurrogate(after.charCodeAt(after.length - suffix))) suffix -= 1;
+  const inserted = after.slice(prefix, after.length - suffix);
+  const room = maxLength - (after.length - inserted.length);
+  if (room < 0) {
+    const text = clampText(after, maxLength);
+    return { text, caret: text.length, cut: true };
+  }
+  const kept = inserted.slice(0, pairSafeEnd(inserted, room));
+  return {
+    text: after.slice(0, prefix) + kept + after.slice(after.length - suffix),
+    caret: prefix + kept.length,
+    cut: true,
+  };
+}
+
 export class TextController {
   private value = '';
   private readonly listeners = new Set<() => void>();

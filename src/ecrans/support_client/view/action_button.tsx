@@ -9,6 +9,7 @@ import { Pressable } from 'react-native';
 import { Colors } from './colors';
 import { ACTION_DISC, type ActionButtonProps } from './action_button_props';
 import { Icon } from './icons';
+import { ActionLabels } from '../texts';
 
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
   const { label, offersLongPress, disabled, onLongPress } = props;
@@ -23,7 +24,11 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
       accessibilityLabel={label}
       accessibilityHint={props.hint}
       accessibilityState={{ disabled }}
-      accessibilityActions={offersLongPress ? [{ name: 'longpress', label }] : undefined}
+      // Android offers it as the node's long click with this label (TalkBack's actions menu, and
+      // "double-tap and hold"); iOS as a custom action of that name in VoiceOver's actions rotor.
+      accessibilityActions={
+        offersLongPress ? [{ name: 'longpress', label: ActionLabels.record }] : undefined
+      }
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') onLongPress();
       }}

@@ -1,98 +1,66 @@
 /**
- * The input bar's action button in the browser: a plain <button> that listens to the pointer
- * itself. react-native-web's Pressable would make it a responder (its responder system walks the
- * tree on every pointer event) and keep hovered, focused and pressed states, each one a render and
- * a commit around every tap; here a press changes nothing in React until its action runs.
+ * The input bar's action button in the browser: a plain <button> that listens to the pointer and
+ * the keyboard itself. react-native-web's Pressable would make it a responder (its responder
+ * system walks the tree on every pointer event) and keep hovered, focused and pressed states, each
+ * one a render and a commit around every tap; here a press changes nothing in React until its
+ * action runs.
  *
- * Gestures, as on the device: a click is a tap (the keyboard's Enter and Space click a <button>
- * too); a pointer held still for half a second is a long press, and the click that ends it is
- * swallowed; a pointer that leaves the button, or that the browser takes for a scroll, ends the
- * press without a tap. The same element stays in the document for every look, so the release after
- * the long press that started a recording lands on the button now showing the stop square.
+ * The gestures are press_gesture.ts's: this file hands it the DOM's events and carries out what it
+ * says (the long-press timer, the tap, the long press, a default prevented). The same element
+ * stays in the document for every look, so the release after the long press that started a
+ * recording lands on the button now showing the stop square. The hint, which react-native-web does
+ * not write into the page, is a visually hidden text the button is described by.
  */
 import { memo, useEffect, useRef, type ReactElement } from 'react';
-import { StyleSheet, View, type HostInstance, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type HostInstance, type ViewStyle } from 'react-native';
 
 import { ACTION_DISC, type ActionButtonProps } from './action_button_props';
 import { Colors } from './colors';
 import { Icon } from './icons';
+import { IDLE, LONG_PRESS_MS, stepPress, type PressEvent, type PressState } from './press_gesture';
 
-/** How long a pointer must stay down for a long press, as react-native's Pressable. */
-export const LONG_PRESS_MS = 500;
-/** A pointer that moves farther than this while down is not holding still: no long press. */
-const SLOP_PX = 10;
+const HINT_ID = 'action-button-hint';
 
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
-  const { onPress, onLongPress, disabled } = props;
+  const { onPress, onLongPress, disabled, hint } = props;
   const hostRef = useRef<HostInstance>(null);
 
   useEffect(() => {
-    const element = hostRef.current as unknown as HTMLElement | null;
+    const element = hostRef.current as unknown as HTMLButtonElement | null;
     if (element === null) return;
+    let state: PressState = IDLE;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let origin: { readonly x: number; readonly y: number } | null = null;
-    // Whether the coming click ends a long press or a press that was given up: no tap then.
-    let swallowClick = false;
-    let touch = false;
 
     const disarm = () => {
       if (timer !== undefined) clearTimeout(timer);
       timer = undefined;
     };
-    const onPointerDown = (event: PointerEvent) => {
-      if (!event.isPrimary || event.button !== 0) return;
-      disarm();
-      // A press begun on the disabled button, during an exchange, stays no press when the
-      // exchange ends under the finger.
-      if ((element as HTMLButtonElement).disabled) {
-        origin = null;
-        swallowClick = true;
-        return;
+    const feed = (event: PressEvent, domEvent: Event | null) => {
+      const step = stepPress(state, event);
+      state = step.state;
+      for (const effect of step.effects) {
+        switch (effect) {
+          case 'arm':
+            disarm();
+            timer = setTimeout(() => {
+              timer = undefined;
+              feed({ type: 'timer' }, null);
+            }, LONG_PRESS_MS);
+            break;
+          case 'disarm':
+            disarm();
+            break;
+          case 'preventDefault':
+            domEvent?.preventDefault();
+            break;
+          case 'tap':
+            onPress();
+            break;
+          case 'longPress':
+            onLongPress();
+            break;
+        }
       }
-      swallowClick = false;
-      touch = event.pointerType === 'touch';
-      origin = { x: event.clientX, y: event.clientY };
-      timer = setTimeout(() => {
-        timer = undefined;
-        swallowClick = true;
-        onLongPress();
-      }, LONG_PRESS_MS);
-    };
-    const onPointerMove = (event: PointerEvent) => {
-      if (origin === null || !event.isPrimary) return;
-      if (Math.hypot(event.clientX - origin.x, event.clientY - origin.y) > SLOP_PX) disarm();
-    };
-    const onPointerUp = (event: PointerEvent) => {
-      if (!event.isPrimary) return;
-      disarm();
-      origin = null;
-    };
-    // Only while the pointer is down: a touch leaves the button right after its pointerup, before
-    // the click that is its tap.
-    const onPointerGone = (event: PointerEvent) => {
-      if (origin === null || !event.isPrimary) return;
-      disarm();
-      origin = null;
-      swallowClick = true;
-    };
-    const onClick = (event: MouseEvent) => {
-      if (swallowClick) {
-        swallowClick = false;
-        event.preventDefault();
-        return;
-      }
-      onPress();
-    };
-    // A key's click never follows a pointer's long press.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Enter' || event.key === ' ') swallowClick = false;
-    };
-    // A press must not take the focus from the field: the send disables this button, and the field
-    // (a phone its keyboard) would lose the focus in the middle of the exchange.
-    const onMouseDown = (event: MouseEvent) => event.preventDefault();
-    // A long touch opens the browser's own menu over the button unless told not to.
-    const onContextMenu = (event: MouseEvent) => {
-      if (touch) event.preventDefault();
     };
 
     const listening = new AbortController();
@@ -100,15 +68,51 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
       type: K,
       listener: (event: HTMLElementEventMap[K]) => void,
     ) => element.addEventListener(type, listener, { signal: listening.signal });
-    listen('pointerdown', onPointerDown);
-    listen('pointermove', onPointerMove);
-    listen('pointerup', onPointerUp);
-    listen('pointercancel', onPointerGone);
-    listen('pointerleave', onPointerGone);
-    listen('click', onClick);
-    listen('keydown', onKeyDown);
-    listen('mousedown', onMouseDown);
-    listen('contextmenu', onContextMenu);
+    listen('pointerdown', (event) =>
+      feed(
+        {
+          type: 'pointerDown',
+          primary: event.isPrimary,
+          button: event.button,
+          x: event.clientX,
+          y: event.clientY,
+          // A press begun on the disabled button, during an exchange, stays no press when the
+          // exchange ends under the finger.
+          disabled: element.disabled,
+        },
+        event,
+      ),
+    );
+    listen('pointermove', (event) =>
+      feed(
+        { type: 'pointerMove', primary: event.isPrimary, x: event.clientX, y: event.clientY },
+        event,
+      ),
+    );
+    listen('pointerup', (event) => feed({ type: 'pointerUp', primary: event.isPrimary }, event));
+    // A touch leaves the button right after its pointerup, before the click that is its tap: the
+    // rules ignore a leave once the pointer is up.
+    listen('pointercancel', (event) =>
+      feed({ type: 'pointerGone', primary: event.isPrimary }, event),
+    );
+    listen('pointerleave', (event) =>
+      feed({ type: 'pointerGone', primary: event.isPrimary }, event),
+    );
+    listen('click', (event) => feed({ type: 'click' }, event));
+    listen('keydown', (event) =>
+      feed(
+        { type: 'keyDown', key: event.key, repeat: event.repeat, disabled: element.disabled },
+        event,
+      ),
+    );
+    listen('keyup', (event) => feed({ type: 'keyUp', key: event.key }, event));
+    listen('blur', () => feed({ type: 'blur' }, null));
+    // A press must not take the focus from the field: the send disables this button, and the field
+    // (a phone its keyboard) would lose the focus in the middle of the exchange.
+    listen('mousedown', (event) => event.preventDefault());
+    // A long touch, or the context-menu key that is a long press here, would open the browser's own
+    // menu over the button.
+    listen('contextmenu', (event) => event.preventDefault());
     return () => {
       disarm();
       listening.abort();
@@ -116,20 +120,28 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
   }, [onPress, onLongPress]);
 
   return (
-    <View
-      ref={hostRef}
-      style={[
-        ACTION_DISC,
-        { backgroundColor: props.discColor },
-        disabled ? styles.disabled : styles.active,
-      ]}
-      role="button"
-      aria-label={props.label}
-      aria-disabled={disabled}
-      testID="action-button"
-    >
-      <Icon name={props.icon} size={24} color={Colors.white} />
-    </View>
+    <>
+      <View
+        ref={hostRef}
+        style={[
+          ACTION_DISC,
+          { backgroundColor: props.discColor },
+          disabled ? styles.disabled : styles.active,
+        ]}
+        role="button"
+        aria-label={props.label}
+        aria-disabled={disabled}
+        aria-describedby={hint === undefined ? undefined : HINT_ID}
+        testID="action-button"
+      >
+        <Icon name={props.icon} size={24} color={Colors.white} />
+      </View>
+      {hint === undefined ? null : (
+        <Text nativeID={HINT_ID} style={styles.visuallyHidden}>
+          {hint}
+        </Text>
+      )}
+    </>
   );
 });
 
@@ -138,4 +150,16 @@ const styles = StyleSheet.create({
   // zoom delay, and while disabled no pointer on the button itself.
   active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   disabled: { pointerEvents: 'box-none' },
+  // In the page for screen readers, out of sight and out of the layout.
+  visuallyHidden: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    margin: -1,
+    padding: 0,
+    overflow: 'hidden',
+    clip: 'rect(0, 0, 0, 0)',
+    whiteSpace: 'nowrap',
+    borderWidth: 0,
+  } as ViewStyle,
 });

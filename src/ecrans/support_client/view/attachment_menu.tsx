@@ -1,29 +1,54 @@
 /**
- * The attachment menu above the input bar: camera, gallery and file. The pickers are started
- * straight from the press handler, before anything else is awaited: a browser opens its file
- * dialog only during the user's own gesture.
+ * The attachment menu above the input bar: camera, gallery and file, a group named for screen
+ * readers. The pickers are started straight from the press handler, before anything else is
+ * awaited: a browser opens its file dialog only during the user's own gesture.
+ *
+ * Keyboard and screen readers: the menu opened from the keyboard takes the focus on its first
+ * button; Escape in the browser, Android's back button and VoiceOver's escape gesture close it as
+ * its toggle would (not during an exchange), the focus going back to the toggle; when a pick made
+ * from the keyboard closes it, the focus goes to the text field instead of being lost with it.
  */
-import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { useAppTheme, withOpacity } from '../../../theme';
 import type { _ChatScreenState } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './drop_error';
-import { MenuLabels } from '../texts';
+import { MENU_GROUP_LABEL, MenuLabels } from '../texts';
+import { barFocus, focusWithinOrLost, hasKeyboardFocus, keyboardFocusWithin } from './bar_focus';
+import { useMenuDismiss } from './menu_dismiss';
+
+/** The menu's element id, which the toggle names as what it controls. */
+export const ATTACHMENT_MENU_ID = 'attachment-menu';
 
 interface AttachmentButtonProps {
   readonly color: string;
   readonly icon: IconName;
   readonly label: string;
   readonly action: () => void;
+  readonly ref?: Ref<HostInstance>;
 }
 
-function AttachmentButton({ color, icon, label, action }: AttachmentButtonProps): ReactElement {
+function AttachmentButton({
+  color,
+  icon,
+  label,
+  action,
+  ref,
+}: AttachmentButtonProps): ReactElement {
   const theme = useAppTheme();
   return (
     <Pressable
+      ref={ref}
       style={styles.button}
       onPress={action}
       android_ripple={{ color: theme.rippleColor, borderless: true, radius: 48 }}
@@ -33,7 +58,11 @@ function AttachmentButton({ color, icon, label, action }: AttachmentButtonProps)
       <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.1) }]}>
         <Icon name={icon} size={28} color={color} />
       </View>
-      <Text style={styles.label}>{label}</Text>
+      {/* Three labels side by side under fixed discs: beyond twice the size they no longer fit a
+          phone's width. */}
+      <Text style={styles.label} maxFontSizeMultiplier={2}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -48,21 +77,81 @@ export function _attachmentButton(
   return <AttachmentButton key={label} color={color} icon={icon} label={label} action={action} />;
 }
 
-/** The menu; shown only while the state's `_showAttachmentMenu` is true. */
-export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
+interface AttachmentMenuProps {
+  readonly state: _ChatScreenState;
+}
+
+function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
+  const menu = useRef<HostInstance>(null);
+  const first = useRef<HostInstance>(null);
+  // Whether the pick that will close the menu was made from the keyboard.
+  const keyboardPick = useRef(false);
+
+  const backToToggle = useCallback(() => barFocus(state).toggle?.focus(), [state]);
+  useMenuDismiss(state, backToToggle);
+
+  // Opened from the keyboard: the focus goes to the first button, so that Tab goes on through the
+  // menu and a screen reader says where it is.
+  useEffect(() => {
+    if (hasKeyboardFocus(barFocus(state).toggle)) first.current?.focus();
+  }, [state]);
+
+  // Closed by a pick made from the keyboard: the focus would be lost with the menu's buttons.
+  useLayoutEffect(
+    () => () => {
+      if (keyboardPick.current && focusWithinOrLost(menu.current)) {
+        barFocus(state).field?.focus();
+      }
+    },
+    [state],
+  );
+
+  const pick = (run: () => Promise<void>) => {
+    keyboardPick.current = keyboardFocusWithin(menu.current);
+    run().catch(dropError);
+  };
+
   return (
-    <View style={styles.menu} testID="attachment-menu">
-      {_attachmentButton(Colors.pink, 'camera-alt', MenuLabels.camera, () => {
-        state._pickImage('camera').catch(dropError);
-      })}
-      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () => {
-        state._pickImage('gallery').catch(dropError);
-      })}
-      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () => {
-        state._pickFile().catch(dropError);
-      })}
+    <View
+      ref={menu}
+      style={styles.menu}
+      testID="attachment-menu"
+      nativeID={ATTACHMENT_MENU_ID}
+      role="group"
+      accessibilityLabel={MENU_GROUP_LABEL}
+      onAccessibilityEscape={() => {
+        if (state._dismissAttachmentMenu()) backToToggle();
+      }}
+    >
+      <AttachmentButton
+        ref={first}
+        color={Colors.pink}
+        icon="camera-alt"
+        label={MenuLabels.camera}
+        action={() => pick(() => state._pickImage('camera'))}
+      />
+      {/* The actions read the ref when pressed, not while the menu is drawn. */}
+      {_attachmentButton(
+        Colors.purple,
+        'photo-library',
+        MenuLabels.gallery,
+        // eslint-disable-next-line react-hooks/refs
+        () => pick(() => state._pickImage('gallery')),
+      )}
+      {_attachmentButton(
+        Colors.blue,
+        'insert-drive-file',
+        MenuLabels.file,
+        // eslint-disable-next-line react-hooks/refs
+        () => pick(() => state._pickFile()),
+      )}
     </View>
   );
+}
+
+/** The menu; shown only while the state's `_showAttachmentMenu` is true. */
+export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
+  return <AttachmentMenu state={state} />;
 }
 
 const styles = StyleSheet.create({

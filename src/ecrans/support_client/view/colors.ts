@@ -41,3 +41,12 @@ export const Colors = {
 
 /** The soft shadow along the upper edge of the bottom bars. */
 export const UPPER_SHADOW = `0px -2px 8px ${Colors.shadow}`;
+
+/**
+ * The field and the attachment toggle while they cannot be used (during an exchange): dimmed, the
+ * text still readable at 4.6:1 in the field; the toggle's icon as grey as the hourglass's disc.
+ */
+export const DisabledColors = {
+  text: '#707070',
+  icon: '#9E9E9E',
+} as const;

@@ -3,7 +3,7 @@ import { TextInput } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatScreen } from '../fil_discution';
-import { LENGTH_LIMIT_NOTICE, actionButtonLook, attachmentToggleLabel } from './input_bar';
+import { actionButtonLook, actionButtonName, pressActions } from './action_rules';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
 import { createFakeServices, type FakeServices } from '../testing/fake_services';
 
@@ -16,6 +16,12 @@ const MIC = 'Enregistrer une note vocale';
 const SEND = 'Envoyer';
 const STOP = "Arrêter l'enregistrement";
 const SENDING = 'Envoi en cours';
+const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
+const RECORDING_HINT = 'Enregistrement en cours\u00a0: videz le champ pour pouvoir l\u2019arrêter';
+const ATTACH = 'Joindre un fichier';
+const CLOSE_MENU = 'Fermer le menu des pièces jointes';
+const LIMIT_NOTICE =
+  'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.';
 
 let services: FakeServices;
 
@@ -46,35 +52,54 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('actionButtonLook', () => {
+// The flags as the table rows give them: sending, recording, input text.
+const flags = (isSending: boolean, isRecording: boolean, inputText: string) => ({
+  isSending,
+  isRecording,
+  inputText,
+});
+
+describe('the action button, from the flags', () => {
   test.each([
-    [true, true, 'abc', 'sending', 'hourglass-empty', SENDING],
-    [true, false, '', 'sending', 'hourglass-empty', SENDING],
-    [false, true, 'abc', 'recording', 'stop', STOP],
-    [false, true, '', 'recording', 'stop', STOP],
-    [false, false, 'a', 'send', 'send', SEND],
-    [false, false, ' ', 'send', 'send', SEND],
-    [false, false, '', 'microphone', 'mic', MIC],
+    [true, true, 'abc', 'hourglass-empty', '#9E9E9E'],
+    [true, false, '', 'hourglass-empty', '#9E9E9E'],
+    [false, true, 'abc', 'stop', '#F44336'],
+    [false, true, '', 'stop', '#F44336'],
+    [false, false, 'a', 'send', '#00BCD4'],
+    [false, false, ' ', 'send', '#00BCD4'],
+    [false, false, '', 'mic', '#00BCD4'],
   ])(
-    'sending %s, recording %s, text %j: %s',
-    (isSending, isRecording, inputText, kind, icon, label) => {
-      const look = actionButtonLook({ isSending, isRecording, inputText });
-      expect([look.kind, look.icon, look.label]).toEqual([kind, icon, label]);
+    'look: sending %s, recording %s, text %j: %s on %s',
+    (sending, recording, text, icon, disc) => {
+      const look = actionButtonLook(flags(sending, recording, text));
+      expect([look.icon, look.discColor]).toEqual([icon, disc]);
     },
   );
 
-  test('disc colours: grey while sending, red while recording, cyan otherwise', () => {
-    const look = (isSending: boolean, isRecording: boolean, inputText: string) =>
-      actionButtonLook({ isSending, isRecording, inputText }).discColor;
-    expect(look(true, false, '')).toBe('#9E9E9E');
-    expect(look(false, true, '')).toBe('#F44336');
-    expect(look(false, false, 'a')).toBe('#00BCD4');
-    expect(look(false, false, '')).toBe('#00BCD4');
+  // A recording comes before typed text in the look, not in what a press does.
+  test.each([
+    [true, true, 'abc', 'none', 'none'],
+    [true, false, '', 'none', 'none'],
+    [false, true, 'abc', 'send', 'none'],
+    [false, true, '', 'stopRecording', 'none'],
+    [false, false, ' ', 'send', 'none'],
+    [false, false, '', 'none', 'startRecording'],
+  ])('gestures: sending %s, recording %s, text %j: tap %s, long press %s', (s, r, t, tap, long) => {
+    expect(pressActions(flags(s, r, t))).toEqual({ tap, longPress: long });
   });
 
-  test('toggle label follows the menu', () => {
-    expect(attachmentToggleLabel(false)).toBe('Joindre un fichier');
-    expect(attachmentToggleLabel(true)).toBe('Fermer le menu des pièces jointes');
+  test.each([
+    [true, true, 'abc', SENDING, undefined, false],
+    [false, true, 'abc', SEND, RECORDING_HINT, false],
+    [false, true, '', STOP, undefined, false],
+    [false, false, 'a', SEND, undefined, false],
+    [false, false, '', MIC, RECORD_HINT, true],
+  ])('name: sending %s, recording %s, text %j: "%s"', (s, r, t, label, hint, offersLongPress) => {
+    expect(actionButtonName(flags(s, r, t))).toEqual({
+      label,
+      hint,
+      offersLongPress,
+    });
   });
 });
 
@@ -127,7 +152,9 @@ describe('text field and action button', () => {
     await user.longPress(actionButton());
     await settle();
     await user.type(field(), 'encore là');
-    expect(actionButton()).toHaveAccessibleName(STOP);
+    // The stop square shows, but a press sends: the name says what a press does.
+    expect(actionButton()).toHaveAccessibleName(SEND);
+    expect(actionButton().props.accessibilityHint).toBe(RECORDING_HINT);
 
     await user.press(actionButton());
     await settle();
@@ -164,7 +191,7 @@ describe('text field and action button', () => {
 describe('while an exchange is in flight', () => {
   async function renderSending() {
     const user = await renderScreen();
-    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await user.press(screen.getByRole('button', { name: ATTACH }));
     await user.type(field(), 'Où est mon colis ?');
     await user.press(actionButton());
     expect(services.backend.calls).toHaveLength(1);
@@ -174,7 +201,7 @@ describe('while an exchange is in flight', () => {
   test('the field and the toggle are disabled and the button shows the hourglass', async () => {
     await renderSending();
     expect(field().props.editable).toBe(false);
-    expect(screen.getByLabelText('Fermer le menu des pièces jointes')).toBeDisabled();
+    expect(screen.getByLabelText(CLOSE_MENU)).toBeDisabled();
     expect(actionButton()).toHaveAccessibleName(SENDING);
     expect(actionButton()).toBeDisabled();
   });
@@ -190,7 +217,7 @@ describe('while an exchange is in flight', () => {
 
   test('the toggle does not close the open menu, whose buttons stay usable', async () => {
     const user = await renderSending();
-    await user.press(screen.getByLabelText('Fermer le menu des pièces jointes'));
+    await user.press(screen.getByLabelText(CLOSE_MENU));
     expect(screen.getByTestId('attachment-menu')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Galerie' }));
     await settle();
@@ -211,9 +238,9 @@ describe('attachment menu', () => {
   test('the toggle opens and closes the menu, and changes its icon label', async () => {
     const user = await renderScreen();
     expect(screen.queryByTestId('attachment-menu')).toBeNull();
-    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await user.press(screen.getByRole('button', { name: ATTACH }));
     expect(screen.getByTestId('attachment-menu')).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Fermer le menu des pièces jointes' }));
+    await user.press(screen.getByRole('button', { name: CLOSE_MENU }));
     expect(screen.queryByTestId('attachment-menu')).toBeNull();
   });
 
@@ -225,7 +252,7 @@ describe('attachment menu', () => {
     const user = await renderScreen();
     services.pickers.image = { path: 'file:///tmp/IMG_0042.jpg', name: 'IMG_0042.jpg' };
     services.pickers.files = { files: [{ name: 'facture.pdf', path: 'file:///tmp/facture.pdf' }] };
-    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await user.press(screen.getByRole('button', { name: ATTACH }));
     await user.press(screen.getByRole('button', { name: label }));
     await settle();
     expect({
@@ -238,7 +265,7 @@ describe('attachment menu', () => {
 
   test('a cancelled pick adds nothing and closes the menu', async () => {
     const user = await renderScreen();
-    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await user.press(screen.getByRole('button', { name: ATTACH }));
     await user.press(screen.getByRole('button', { name: 'Caméra' }));
     await settle();
     expect(services.backend.calls).toHaveLength(0);
@@ -249,41 +276,77 @@ describe('attachment menu', () => {
 describe('accessibility of the bar', () => {
   test('every control is a labelled button; the microphone tells how to record', async () => {
     await renderScreen();
-    expect(screen.getByRole('button', { name: 'Joindre un fichier' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: ATTACH })).toBeEnabled();
     expect(screen.getByRole('button', { name: MIC })).toBeEnabled();
-    expect(actionButton().props.accessibilityHint).toBe(
-      'Maintenez pour enregistrer une note vocale',
-    );
+    expect(actionButton().props.accessibilityHint).toBe(RECORD_HINT);
     expect(field().props.placeholder).toBe('Tapez votre message ici...');
+  });
+
+  test('the long press is offered to screen readers as an action of its own, and records', async () => {
+    await renderScreen();
+    expect(actionButton().props.accessibilityActions).toEqual([
+      { name: 'longpress', label: 'Enregistrer une note vocale' },
+    ]);
+    await fireEvent(actionButton(), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
+    await settle();
+    expect(services.recorder.started).toHaveLength(1);
+    expect(actionButton()).toHaveAccessibleName(STOP);
+    // Nothing left to offer once a recording runs: a tap stops it.
+    expect(actionButton().props.accessibilityActions).toBeUndefined();
+  });
+
+  test('the toggle says whether the menu is open, and the menu is a named group', async () => {
+    const user = await renderScreen();
+    expect(screen.getByRole('button', { name: ATTACH })).toBeCollapsed();
+    await user.press(screen.getByRole('button', { name: ATTACH }));
+    expect(screen.getByRole('button', { name: CLOSE_MENU })).toBeExpanded();
+    expect(screen.getByTestId('attachment-menu')).toHaveAccessibleName('Pièces jointes');
   });
 });
 
 describe('the keyboard after a send', () => {
   const settleFrame = () => act(() => jest.advanceTimersByTimeAsync(20));
 
-  // The field's focus as the platform reports it: Android and iOS take the focus (and the
-  // keyboard) away from a field that becomes non-editable, the web keeps it on a readonly field.
-  test.each([
-    ['focused, kept focused while disabled (web)', true, ['focus']],
-    ['focused, then blurred by the platform when disabled (Android, iOS)', true, ['focus', 'blur']],
-    ['not focused when the send began', false, ['focus', 'blur-before']],
-  ])('%s: focus given back %s', async (_case, refocused, events) => {
+  /** Types, takes the focus, runs `before` and sends; runs `whileDisabled`; then the reply. */
+  async function sendThrough(before: readonly string[], whileDisabled: readonly string[]) {
     const focus = jest.spyOn(TextInput.prototype, 'focus');
     const user = await renderScreen();
     await user.type(field(), 'Où est mon colis ?');
     await fireEvent(field(), 'focus');
-    if (events.includes('blur-before')) await fireEvent(field(), 'blur');
+    for (const event of before) await fireEvent(field(), event);
     await user.press(actionButton());
     expect(field().props.editable).toBe(false);
-    if (events.includes('blur')) await fireEvent(field(), 'blur');
+    for (const event of whileDisabled) await fireEvent(field(), event);
     focus.mockClear();
 
     await act(async () => services.backend.last.respond({ kind: 'serverError', status: 500 }));
     expect(field().props.editable).toBe(true);
-    // Asked for once the field is editable on screen, a frame later.
-    expect(focus).not.toHaveBeenCalled();
+    return focus;
+  }
+
+  // The field's focus as the platform reports it: Android and iOS take the focus (and the
+  // keyboard) away from a field that becomes non-editable, the web keeps it on a readonly field.
+  test.each([
+    ['kept focused while disabled (web)', []],
+    ['blurred by the platform when disabled (Android, iOS)', ['blur']],
+  ])(
+    'a field focused when the send began, %s, gets the focus back a frame later',
+    async (_case, whileDisabled) => {
+      const focus = await sendThrough([], whileDisabled);
+      // Asked for once the field is editable on screen, a frame later.
+      expect(focus).not.toHaveBeenCalled();
+      await settleFrame();
+      expect(focus).toHaveBeenCalledTimes(1);
+      focus.mockRestore();
+    },
+  );
+
+  test('a field the user left before the send does not get the focus back', async () => {
+    const focus = await sendThrough(['blur'], []);
     await settleFrame();
-    expect(focus).toHaveBeenCalledTimes(refocused ? 1 : 0);
+    expect(focus).not.toHaveBeenCalled();
     focus.mockRestore();
   });
 
@@ -297,7 +360,7 @@ describe('the keyboard after a send', () => {
     await settleFrame();
     expect(focus).toHaveBeenCalledTimes(1);
     await fireEvent(field(), 'blur');
-    await user.press(screen.getByRole('button', { name: 'Joindre un fichier' }));
+    await user.press(screen.getByRole('button', { name: ATTACH }));
     await settleFrame();
     expect(focus).toHaveBeenCalledTimes(1);
     focus.mockRestore();
@@ -309,20 +372,16 @@ describe('the longest message', () => {
 
   test('the field takes at most the longest message and says so, politely, when it is reached', async () => {
     await renderScreen();
-    expect(field().props.maxLength).toBe(MAX_MESSAGE_LENGTH);
-    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+    expect(field().props.maxLength).toBe(4000);
+    expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
 
     await fireEvent.changeText(field(), atLimit.slice(1));
-    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+    expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
     await fireEvent.changeText(field(), atLimit);
-    const notice = screen.getByText(LENGTH_LIMIT_NOTICE);
-    expect(notice.props.accessibilityLiveRegion).toBe('polite');
-    expect(LENGTH_LIMIT_NOTICE).toBe(
-      'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.',
-    );
+    expect(screen.getByText(LIMIT_NOTICE)).toHaveProp('accessibilityLiveRegion', 'polite');
 
     await fireEvent.changeText(field(), 'court');
-    expect(screen.queryByText(LENGTH_LIMIT_NOTICE)).toBeNull();
+    expect(screen.queryByText(LIMIT_NOTICE)).toBeNull();
   });
 
   test.each([
@@ -341,7 +400,7 @@ describe('the longest message', () => {
     const user = await renderScreen();
     await fireEvent.changeText(field(), pasted);
     expect(field()).toHaveDisplayValue(kept);
-    expect(screen.getByText(LENGTH_LIMIT_NOTICE)).toBeOnTheScreen();
+    expect(screen.getByText(LIMIT_NOTICE)).toBeOnTheScreen();
     await user.press(actionButton());
     expect(services.backend.last.message).toBe(kept);
   });

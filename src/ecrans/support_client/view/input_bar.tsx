@@ -10,94 +10,48 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  TextInput,
   View,
-  type TextInputInstance,
-  type TextStyle,
+  type HostInstance,
   type ViewStyle,
 } from 'react-native';
 
 import { useAppTheme } from '../../../theme';
 import { ActionButton } from './action_button';
+import { actionButtonLook, actionButtonName, pressActions, type ActionFlags } from './action_rules';
+import { ATTACHMENT_MENU_ID } from './attachment_menu';
+import { barFocus } from './bar_focus';
 import type { ChatSnapshot, _ChatScreenState } from '../chat_screen_state';
-import { Colors, UPPER_SHADOW } from './colors';
-import { Icon, type IconName } from './icons';
+import { Colors, DisabledColors, UPPER_SHADOW } from './colors';
+import { Icon } from './icons';
 import { dropError } from './drop_error';
+import { MessageField } from './message_field';
+import type { FieldHandle } from './message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
-import {
-  ATTACH_LABEL,
-  ActionLabels,
-  CLOSE_MENU_LABEL,
-  INPUT_HINT,
-  INPUT_LABEL,
-  RECORD_HINT,
-  lengthLimitNotice,
-} from '../texts';
+import { ATTACH_LABEL, CLOSE_MENU_LABEL, lengthLimitNotice } from '../texts';
+import { webOnly } from './web_props';
 
 /** Shown above the field while what was typed or pasted has reached the longest message. */
 export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-export interface ActionButtonLook {
-  readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
-  readonly discColor: string;
-  readonly icon: IconName;
-  readonly label: string;
-}
-
-/** The action button's look: the first condition that holds, in this order. */
-export function actionButtonLook(flags: {
-  readonly isSending: boolean;
-  readonly isRecording: boolean;
-  readonly inputText: string;
-}): ActionButtonLook {
-  if (flags.isSending) {
-    return {
-      kind: 'sending',
-      discColor: Colors.greyDisc,
-      icon: 'hourglass-empty',
-      label: ActionLabels.sending,
-    };
-  }
-  if (flags.isRecording) {
-    return {
-      kind: 'recording',
-      discColor: Colors.red,
-      icon: 'stop',
-      label: ActionLabels.stopRecording,
-    };
-  }
-  if (flags.inputText !== '') {
-    return { kind: 'send', discColor: Colors.cyan, icon: 'send', label: ActionLabels.send };
-  }
-  return {
-    kind: 'microphone',
-    discColor: Colors.cyan,
-    icon: 'mic',
-    label: ActionLabels.record,
-  };
-}
 
 /** The toggle's label, by whether the menu is open. */
 export function attachmentToggleLabel(menuOpen: boolean): string {
   return menuOpen ? CLOSE_MENU_LABEL : ATTACH_LABEL;
 }
 
-/**
- * On the web: the scheme's caret colour, and no rectangular focus outline inside the rounded
- * field, which shows a rounded focus ring of its own instead.
- */
-function webInputStyle(caretColor: string): TextStyle | null {
-  if (Platform.OS !== 'web') return null;
-  return { outlineStyle: 'none', caretColor } as unknown as TextStyle;
-}
-
+/** On the web: the field's rounded focus ring, while it has the focus and can be used. */
 function webFocusRing(focused: boolean, color: string): ViewStyle | null {
   if (Platform.OS !== 'web' || !focused) return null;
   return { boxShadow: `0px 0px 0px 2px ${color}` };
 }
 
-/** On the web: Enter sends and the field keeps the focus, as on a device. */
-const keepFocusOnSubmit: object | null = Platform.OS === 'web' ? { blurOnSubmit: false } : null;
+/** What the action button's gestures are decided from, read live when a press comes. */
+function liveFlags(state: _ChatScreenState): ActionFlags {
+  return {
+    isSending: state._isSending,
+    isRecording: state._isRecording,
+    inputText: state._textController.text,
+  };
+}
 
 interface InputBarProps {
   readonly state: _ChatScreenState;
@@ -110,14 +64,16 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const theme = useAppTheme();
   const { isSending, showAttachmentMenu } = snapshot;
   const look = actionButtonLook(snapshot);
+  const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
-  // The length of the last text the field reported, before the holder cut it to the limit.
-  const [offeredLength, setOfferedLength] = useState(0);
-  const limitReached = offeredLength >= MAX_MESSAGE_LENGTH && snapshot.inputText !== '';
+  // Whether the field's last edit left something out to stay within the longest message.
+  const [lastEditCut, setLastEditCut] = useState(false);
+  const limitReached =
+    snapshot.inputText !== '' && (lastEditCut || snapshot.inputText.length >= MAX_MESSAGE_LENGTH);
 
-  const onChangeText = useCallback(
-    (text: string) => {
-      setOfferedLength(text.length);
+  const onEdit = useCallback(
+    (text: string, cut: boolean) => {
+      setLastEditCut(cut);
       // The text holder is an external store: setting its text is how the field reports typing.
       // eslint-disable-next-line react-hooks/immutability
       state._textController.text = text;
@@ -137,7 +93,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   // the exchange ends, so that the next question can be typed at once. The focus is asked for a
   // frame after the field is editable again: Android's Fabric runs view commands such as focus
   // ahead of the prop changes of the same batch, and a disabled view cannot take the focus.
-  const inputRef = useRef<TextInputInstance>(null);
+  const fieldRef = useRef<FieldHandle>(null);
   const focusedRef = useRef(false);
   const refocusAfterSend = useRef(false);
   useEffect(() => {
@@ -147,11 +103,25 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     }
     if (!refocusAfterSend.current) return;
     refocusAfterSend.current = false;
-    const frame = requestAnimationFrame(() => inputRef.current?.focus());
+    const frame = requestAnimationFrame(() => fieldRef.current?.focus());
     return () => cancelAnimationFrame(frame);
   }, [isSending]);
 
-  const onSubmitEditing = useCallback(() => {
+  // The attachment menu moves the focus to the field and back to the toggle.
+  const toggleRef = useRef<HostInstance>(null);
+  useEffect(() => {
+    const focus = barFocus(state);
+    focus.field = { focus: () => fieldRef.current?.focus() };
+    focus.toggle = { focus: () => toggleRef.current?.focus() };
+    // On the web the toggle's element itself, so that the menu can tell how it got the focus.
+    if (Platform.OS === 'web') focus.toggle = toggleRef.current;
+    return () => {
+      focus.field = null;
+      focus.toggle = null;
+    };
+  }, [state]);
+
+  const onSubmit = useCallback(() => {
     const text = state._textController.text;
     if (text !== '' && !state._isSending) state._sendMessage(text);
   }, [state]);
@@ -159,15 +129,20 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
 
   const onPress = useCallback(() => {
-    if (state._isSending) return;
-    const text = state._textController.text;
-    if (text !== '') state._sendMessage(text);
-    else if (state._isRecording) state._toggleRecording().catch(dropError);
+    switch (pressActions(liveFlags(state)).tap) {
+      case 'send':
+        state._sendMessage(state._textController.text);
+        break;
+      case 'stopRecording':
+        state._toggleRecording().catch(dropError);
+        break;
+      case 'none':
+        break;
+    }
   }, [state]);
 
   const onLongPress = useCallback(() => {
-    if (state._isSending) return;
-    if (state._textController.text === '' && !state._isRecording) {
+    if (pressActions(liveFlags(state)).longPress === 'startRecording') {
       state._toggleRecording().catch(dropError);
     }
   }, [state]);
@@ -180,13 +155,13 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         </Text>
       ) : null}
       <View style={styles.row}>
-        <View style={[styles.field, webFocusRing(focused, theme.cursorColor)]}>
-          <TextInput
-            ref={inputRef}
-            style={[styles.input, webInputStyle(theme.cursorColor)]}
+        <View style={[styles.field, webFocusRing(focused && !isSending, theme.cursorColor)]}>
+          <MessageField
+            ref={fieldRef}
             value={snapshot.inputText}
-            onChangeText={onChangeText}
-            onSubmitEditing={onSubmitEditing}
+            disabled={isSending}
+            onEdit={onEdit}
+            onSubmit={onSubmit}
             onFocus={() => {
               focusedRef.current = true;
               setFocused(true);
@@ -198,25 +173,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
               if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
               setFocused(false);
             }}
-            maxLength={MAX_MESSAGE_LENGTH}
-            submitBehavior="submit"
-            // react-native-web reads blurOnSubmit only, and blurs a one-line field on Enter
-            // without it.
-            {...keepFocusOnSubmit}
-            editable={!isSending}
-            placeholder={INPUT_HINT}
-            placeholderTextColor={Colors.grey}
-            underlineColorAndroid="transparent"
             cursorColor={theme.cursorColor}
             selectionColor={theme.selectionColor}
-            selectionHandleColor={theme.cursorColor}
-            returnKeyType="send"
-            autoCorrect
-            accessibilityLabel={INPUT_LABEL}
-            accessibilityState={{ disabled: isSending }}
           />
           <Pressable
-            style={styles.toggle}
+            ref={toggleRef}
+            style={[styles.toggle, isSending ? styles.toggleDisabled : null]}
             onPress={onToggle}
             disabled={isSending}
             android_ripple={{
@@ -228,23 +190,26 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             accessibilityRole="button"
             accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
             accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
+            aria-expanded={showAttachmentMenu}
+            {...webOnly({ 'aria-controls': showAttachmentMenu ? ATTACHMENT_MENU_ID : undefined })}
             hitSlop={4}
+            testID="attachment-toggle"
           >
             <Icon
               name={showAttachmentMenu ? 'close' : 'attach-file'}
               size={24}
-              color={Colors.grey}
+              color={isSending ? DisabledColors.icon : Colors.grey}
             />
           </Pressable>
         </View>
         {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
         <ActionButton
-          label={look.label}
-          hint={look.kind === 'microphone' ? RECORD_HINT : undefined}
+          label={name.label}
+          hint={name.hint}
           discColor={look.discColor}
           icon={look.icon}
-          offersLongPress={look.kind === 'microphone'}
+          offersLongPress={name.offersLongPress}
           disabled={isSending}
           rippleColor={theme.rippleColor}
           onPress={onPress}
@@ -282,19 +247,19 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
     minHeight: 48,
+    // Narrow screens (a phone at 200 % zoom is 200 CSS pixels wide): the field gives up width,
+    // down to its toggle, rather than push the action button out of the bar.
+    minWidth: 0,
     marginRight: 8,
   },
-  input: {
-    flex: 1,
-    fontSize: 16,
-    paddingVertical: 10,
-    color: Colors.black,
-  },
   toggle: {
+    flexShrink: 0,
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // No hand over the toggle while it cannot be used.
+  toggleDisabled: Platform.OS === 'web' ? ({ cursor: 'not-allowed' } as unknown as ViewStyle) : {},
 });

@@ -11,6 +11,8 @@ export interface WebOnlyProps {
   /** `data-*` attributes, written as react-native-web's `dataSet`. */
   readonly dataSet?: Readonly<Record<string, string>>;
   readonly onWheel?: () => void;
+  /** The id of the element a control shows and hides. */
+  readonly 'aria-controls'?: string;
 }
 
 /** Spread into a component's props: `<View {...webOnly({ lang: 'fr' })} />`. */

@@ -1,0 +1,54 @@
+import { TextController, fitEdit } from './text_controller';
+
+const a = (n: number) => 'a'.repeat(n);
+
+describe('fitEdit: an edit fitted into the longest text, as a maxlength fits it', () => {
+  test.each<[string, string, string, number, string, number]>([
+    ['a paste past the end keeps its beginning', a(8), a(8) + 'xyz', 10, a(8) + 'xy', 10],
+    [
+      'a paste in the middle keeps the text after it',
+      'abcdefgh',
+      'abcXYZdefgh',
+      10,
+      'abcXYdefgh',
+      5,
+    ],
+    ['an emoji with no room left goes whole', a(9), a(9) + '😀', 10, a(9), 9],
+    ['an emoji that fits stays', a(8), a(8) + '😀x', 10, a(8) + '😀', 10],
+    [
+      'a committed composition keeps what fits',
+      a(8) + 'にほ',
+      a(8) + '日本語',
+      10,
+      a(8) + '日本',
+      10,
+    ],
+    ['a typed letter at the limit is left out', a(10), a(10) + 'b', 10, a(10), 10],
+    // The edit replaced an emoji by another that shares its first half.
+    ['a pair is never split at the edit', a(8) + '😀', a(8) + '😁😁', 10, a(8) + '😁', 10],
+    ['a text already too long around the edit is cut at its end', '', a(12), 10, a(10), 10],
+  ])('%s', (_case, before, after, max, text, caret) => {
+    expect(fitEdit(before, after, max)).toEqual({ text, caret, cut: true });
+  });
+
+  test.each<[string, string]>([
+    ['shorter', 'abc'],
+    ['exactly at the limit', a(10)],
+  ])('an edit to a text %s is left as it is', (_case, after) => {
+    expect(fitEdit('ab', after, 10)).toEqual({ text: after, caret: after.length, cut: false });
+  });
+});
+
+describe('TextController', () => {
+  test('holds at most its limit, cut outside a surrogate pair, and tells only of changes', () => {
+    const holder = new TextController(4);
+    const seen = jest.fn();
+    holder.addListener(seen);
+    holder.text = 'abc😀';
+    expect(holder.text).toBe('abc');
+    holder.text = 'abc';
+    expect(seen).toHaveBeenCalledTimes(1);
+    holder.clear();
+    expect([holder.text, seen.mock.calls.length]).toEqual(['', 2]);
+  });
+});

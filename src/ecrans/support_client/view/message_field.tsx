@@ -1,0 +1,65 @@
+/**
+ * The input bar's text field on a device: react-native's TextInput, one line, with the platform's
+ * own length limit (Android's length filter, iOS's check before each change), which fits typing,
+ * pastes and an input method's text without cutting a composition. The browser's field is
+ * message_field.web.tsx.
+ */
+import { useImperativeHandle, useRef, type ReactElement } from 'react';
+import { StyleSheet, TextInput, type TextInputInstance } from 'react-native';
+
+import { Colors, DisabledColors } from './colors';
+import type { MessageFieldProps } from './message_field_props';
+import { MAX_MESSAGE_LENGTH } from '../state/message';
+import { INPUT_HINT, INPUT_LABEL } from '../texts';
+
+export function MessageField({
+  ref,
+  value,
+  disabled,
+  onEdit,
+  onSubmit,
+  onFocus,
+  onBlur,
+  cursorColor,
+  selectionColor,
+}: MessageFieldProps): ReactElement {
+  const input = useRef<TextInputInstance>(null);
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+  return (
+    <TextInput
+      ref={input}
+      style={[styles.input, disabled ? styles.disabled : null]}
+      value={value}
+      // A text longer than the limit comes only from a paste that got past the platform's filter:
+      // the text holder cuts it, and that is a cut.
+      onChangeText={(text) => onEdit(text, text.length > MAX_MESSAGE_LENGTH)}
+      onSubmitEditing={onSubmit}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      maxLength={MAX_MESSAGE_LENGTH}
+      submitBehavior="submit"
+      editable={!disabled}
+      placeholder={INPUT_HINT}
+      placeholderTextColor={disabled ? DisabledColors.text : Colors.grey}
+      underlineColorAndroid="transparent"
+      cursorColor={cursorColor}
+      selectionColor={selectionColor}
+      selectionHandleColor={cursorColor}
+      returnKeyType="send"
+      autoCorrect
+      accessibilityLabel={INPUT_LABEL}
+      accessibilityState={{ disabled }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  input: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 16,
+    paddingVertical: 10,
+    color: Colors.black,
+  },
+  disabled: { color: DisabledColors.text },
+});

@@ -1,0 +1,140 @@
+/**
+ * The input bar's text field in the browser: a plain <input> that the page, not React, holds the
+ * text of while the user types. react-native-web's TextInput is controlled: each change it reports
+ * comes back as its value, and a value cut to the length limit in the middle of an input method's
+ * composition rewrites the element under the composition, which then commits into a text it no
+ * longer matches (3,998 characters and "にほん" composed gave "にほ" instead of "日本").
+ *
+ * Here the limit is applied to what an edit inserted, once the edit is over: after each input
+ * outside a composition, and at the composition's end. The element has no maxlength of its own, so
+ * what did not fit is known (a browser's maxlength drops the end of a paste before the page sees
+ * it), and the notice shows whenever something was left out. During a composition the text holder
+ * follows the element while the text fits; nothing is written into the element then.
+ */
+import { useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
+
+import { Colors, DisabledColors } from './colors';
+import type { MessageFieldProps } from './message_field_props';
+import { MAX_MESSAGE_LENGTH } from '../state/message';
+import { fitEdit } from '../state/text_controller';
+import { INPUT_HINT, INPUT_LABEL } from '../texts';
+
+const CLASS_NAME = 'pelorin-message-field';
+const STYLE_ID = 'pelorin-message-field-style';
+
+/** The placeholder's colour, which no inline style reaches, dimmed with the field. */
+export const FIELD_STYLE_SHEET =
+  `.${CLASS_NAME}::placeholder{color:${Colors.grey};opacity:1}` +
+  `.${CLASS_NAME}[aria-disabled="true"]::placeholder{color:${DisabledColors.text}}`;
+
+function addStyleSheet(doc: Document): void {
+  if (doc.getElementById(STYLE_ID) !== null) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = FIELD_STYLE_SHEET;
+  doc.head.appendChild(style);
+}
+
+if (typeof document !== 'undefined') addStyleSheet(document);
+
+/** The font react-native-web gives its texts, so the field matches the rest of the page. */
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+export function MessageField({
+  ref,
+  value,
+  disabled,
+  onEdit,
+  onSubmit,
+  onFocus,
+  onBlur,
+  cursorColor,
+}: MessageFieldProps): ReactElement {
+  const input = useRef<HTMLInputElement>(null);
+  const composing = useRef(false);
+  // The text the holder has from this field: what an edit is measured against.
+  const held = useRef(value);
+
+  useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
+
+  // A change that did not come from the field (the clearing after a send) is written into it.
+  useLayoutEffect(() => {
+    held.current = value;
+    const element = input.current;
+    if (element !== null && !composing.current && element.value !== value) element.value = value;
+  }, [value]);
+
+  const commit = (element: HTMLInputElement) => {
+    const fitted = fitEdit(held.current, element.value, MAX_MESSAGE_LENGTH);
+    if (fitted.text !== element.value) {
+      element.value = fitted.text;
+      element.setSelectionRange(fitted.caret, fitted.caret);
+    }
+    held.current = fitted.text;
+    onEdit(fitted.text, fitted.cut);
+  };
+
+  return (
+    <input
+      ref={input}
+      className={CLASS_NAME}
+      type="text"
+      defaultValue={value}
+      onInput={(event) => {
+        const element = event.currentTarget;
+        if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
+          // The holder follows the composition while it fits; the element is left alone.
+          if (element.value.length <= MAX_MESSAGE_LENGTH) {
+            held.current = element.value;
+            onEdit(element.value, false);
+          }
+          return;
+        }
+        commit(element);
+      }}
+      onCompositionStart={() => {
+        composing.current = true;
+      }}
+      onCompositionEnd={(event) => {
+        composing.current = false;
+        commit(event.currentTarget);
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+        event.preventDefault();
+        onSubmit();
+      }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      // Read-only rather than disabled during an exchange: a disabled element loses the focus,
+      // and the phone its keyboard, in the middle of the exchange.
+      readOnly={disabled}
+      aria-disabled={disabled ? true : undefined}
+      aria-label={INPUT_LABEL}
+      placeholder={INPUT_HINT}
+      enterKeyHint="send"
+      autoComplete="off"
+      autoCorrect="on"
+      spellCheck
+      dir="auto"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        alignSelf: 'stretch',
+        margin: 0,
+        padding: '10px 0',
+        border: 0,
+        borderRadius: 0,
+        backgroundColor: 'transparent',
+        boxSizing: 'border-box',
+        appearance: 'none',
+        outline: 'none',
+        fontFamily: SYSTEM_FONT,
+        fontSize: 16,
+        color: disabled ? DisabledColors.text : Colors.black,
+        caretColor: cursorColor,
+        cursor: disabled ? 'not-allowed' : undefined,
+      }}
+    />
+  );
+}
