@@ -296,8 +296,8 @@ describe('a page 200 CSS pixels wide (a 400-pixel phone at 200 % zoom)', () => {
     );
     expect(pairs(closed.controls)).toEqual([]);
     // The field keeps room to type in.
-    const field = closed.controls[0];
-    expect(field !== null && field.right - field.left).toBeGreaterThanOrEqual(40);
+    const field = closed.controls[0] ?? null;
+    expect(field === null ? 0 : field.right - field.left).toBeGreaterThanOrEqual(40);
 
     await chat.attachToggle.click();
     await chat.menu.waitFor({ state: 'visible' });

@@ -11,6 +11,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type AccessibilityActionEvent,
   type HostInstance,
   type ViewStyle,
 } from 'react-native';
@@ -127,6 +128,13 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [state]);
 
   const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
+  const onToggleAction = useCallback(
+    (event: AccessibilityActionEvent) => {
+      const { actionName } = event.nativeEvent;
+      if (actionName === 'expand' || actionName === 'collapse') state._toggleAttachmentMenu();
+    },
+    [state],
+  );
 
   const onPress = useCallback(() => {
     switch (pressActions(liveFlags(state)).tap) {
@@ -191,6 +199,14 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
             accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
             aria-expanded={showAttachmentMenu}
+            // Android gives a node with an expanded state TalkBack's "expand" or "collapse" action,
+            // which reaches the app only when declared; it does what a press does.
+            accessibilityActions={
+              Platform.OS === 'android'
+                ? [{ name: showAttachmentMenu ? 'collapse' : 'expand' }]
+                : undefined
+            }
+            onAccessibilityAction={onToggleAction}
             {...webOnly({ 'aria-controls': showAttachmentMenu ? ATTACHMENT_MENU_ID : undefined })}
             hitSlop={4}
             testID="attachment-toggle"

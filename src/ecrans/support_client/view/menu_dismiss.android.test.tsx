@@ -83,4 +83,15 @@ describe("Android's back button", () => {
     expect(services.recorder.stops).toBe(0);
     expect(screen.getByTestId('action-button')).toHaveAccessibleName("Arrêter l'enregistrement");
   });
+
+  test("TalkBack's expand and collapse actions on the toggle open and close the menu", async () => {
+    await renderScreen();
+    const toggle = () => screen.getByTestId('attachment-toggle');
+    expect(toggle().props.accessibilityActions).toEqual([{ name: 'expand' }]);
+    await fireEvent(toggle(), 'accessibilityAction', { nativeEvent: { actionName: 'expand' } });
+    expect(menu()).not.toBeNull();
+    expect(toggle().props.accessibilityActions).toEqual([{ name: 'collapse' }]);
+    await fireEvent(toggle(), 'accessibilityAction', { nativeEvent: { actionName: 'collapse' } });
+    expect(menu()).toBeNull();
+  });
 });
