@@ -11,7 +11,7 @@ export interface ActionButtonProps {
   readonly hint: string | undefined;
   readonly discColor: string;
   readonly icon: IconName;
-  /** Whether the look offers the long press (the microphone): screen readers get it as an action. */
+  /** Whether a long press would start a recording: screen readers get it as an action of its own. */
   readonly offersLongPress: boolean;
   readonly disabled: boolean;
   readonly rippleColor: string;

@@ -34,7 +34,6 @@ export function pressActions(flags: ActionFlags): PressActions {
 }
 
 export interface ActionButtonLook {
-  readonly kind: 'sending' | 'recording' | 'send' | 'microphone';
   readonly discColor: string;
   readonly icon: IconName;
 }
@@ -42,11 +41,11 @@ export interface ActionButtonLook {
 /** The disc and the icon: the first condition that holds, in this order. */
 export function actionButtonLook(flags: ActionFlags): ActionButtonLook {
   if (flags.isSending) {
-    return { kind: 'sending', discColor: Colors.greyDisc, icon: 'hourglass-empty' };
+    return { discColor: Colors.greyDisc, icon: 'hourglass-empty' };
   }
-  if (flags.isRecording) return { kind: 'recording', discColor: Colors.red, icon: 'stop' };
-  if (flags.inputText !== '') return { kind: 'send', discColor: Colors.cyan, icon: 'send' };
-  return { kind: 'microphone', discColor: Colors.cyan, icon: 'mic' };
+  if (flags.isRecording) return { discColor: Colors.red, icon: 'stop' };
+  if (flags.inputText !== '') return { discColor: Colors.cyan, icon: 'send' };
+  return { discColor: Colors.cyan, icon: 'mic' };
 }
 
 export interface ActionButtonName {

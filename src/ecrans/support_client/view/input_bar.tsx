@@ -31,7 +31,7 @@ import { MAX_MESSAGE_LENGTH } from '../state/message';
 import { ATTACH_LABEL, CLOSE_MENU_LABEL, lengthLimitNotice } from '../texts';
 import { webOnly } from './web_props';
 
-/** Shown above the field while what was typed or pasted has reached the longest message. */
+/** Shown above the field while the text is at the longest message, or its last edit did not fit. */
 export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
 
 /** The toggle's label, by whether the menu is open. */

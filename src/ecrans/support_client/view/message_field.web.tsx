@@ -113,6 +113,7 @@ export function MessageField({
       aria-label={INPUT_LABEL}
       placeholder={INPUT_HINT}
       enterKeyHint="send"
+      autoCapitalize="sentences"
       autoComplete="off"
       autoCorrect="on"
       spellCheck
