@@ -280,7 +280,20 @@ describe('support API', () => {
   test.each<[string, RequestSpec, number]>([
     ['GET on the API path', { method: 'GET' }, 405],
     ['PUT on the API path', { method: 'PUT', headers: JSON_TYPE, body: goodBody }, 405],
-    ['a CORS preflight', { method: 'OPTIONS' }, 405],
+    ['an OPTIONS request', { method: 'OPTIONS' }, 405],
+    [
+      'a CORS preflight',
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      },
+      403,
+    ],
+    [
+      'a POST from another page',
+      { headers: { ...JSON_TYPE, Origin: 'http://localhost:8081' }, body: goodBody },
+      403,
+    ],
     [
       'an unknown API path',
       { path: '/api/support/chat/sen', headers: JSON_TYPE, body: goodBody },
@@ -432,6 +445,99 @@ describe('support API', () => {
 
 const goodTurn = JSON.stringify({ message: 'Bonjour', history: [] });
 const goodLength = Buffer.byteLength(goodTurn);
+
+describe('pages of another origin', () => {
+  const devOrigin = 'http://localhost:8081';
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      allowedOrigins: [devOrigin, 'http://127.0.0.1:8081', 'http://[::1]:8081'],
+    });
+  });
+  afterAll(() => backend.close());
+
+  const preflight = (origin: string): Promise<Response> =>
+    fetch(`${backend.url}${CHAT_PATH}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+  const post = (origin: string, body = goodTurn): Promise<Response> =>
+    fetch(`${backend.url}${CHAT_PATH}`, {
+      method: 'POST',
+      headers: { ...JSON_TYPE, Origin: origin },
+      body,
+    });
+
+  test.each(['http://localhost:8081', 'http://127.0.0.1:8081', 'http://[::1]:8081'])(
+    'an allowed page (%s) passes the preflight and reads the reply',
+    async (origin) => {
+      const check = await preflight(origin);
+      expect(check.status).toBe(204);
+      expect(check.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(check.headers.get('access-control-allow-methods')).toBe('POST');
+      expect(check.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('content-type');
+      expect(check.headers.get('access-control-allow-credentials')).toBeNull();
+      expect(check.headers.get('vary')).toBe('Origin');
+
+      const answer = await post(origin);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+      expect(answer.headers.get('vary')).toBe('Origin');
+      expect(((await answer.json()) as { assistant_reply: string }).assistant_reply).toMatch(
+        /^Bonjour/,
+      );
+    },
+  );
+
+  test('an allowed page reads the refusals too', async () => {
+    const answer = await post(devOrigin, '{');
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(devOrigin);
+  });
+
+  test.each([
+    'http://localhost:8082',
+    'https://localhost:8081',
+    'http://evil.example',
+    'null',
+    'http://127.0.0.1:8081.evil.example',
+  ])('a page of %s is refused, preflight and POST', async (origin) => {
+    for (const answer of [await preflight(origin), await post(origin)]) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await answer.json()).toEqual({
+        error: expect.stringMatching(/^origine non autorisée/),
+      });
+    }
+  });
+
+  test("the server's own page and requests without Origin are answered as before", async () => {
+    for (const headers of [{ Origin: backend.url }, {}]) {
+      const answer = await fetch(`${backend.url}${CHAT_PATH}`, {
+        method: 'POST',
+        headers: { ...JSON_TYPE, ...headers },
+        body: goodTurn,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  test.each(['*', 'null', 'http://localhost:8081/', 'localhost:8081'])(
+    'refuses to start with the origin %j',
+    async (origin) => {
+      await expect(startBackend({ port: 0, allowedOrigins: [origin] })).rejects.toThrow(
+        `origine invalide : ${origin}`,
+      );
+    },
+  );
+});
 
 describe('delayed replies', () => {
   test.each([2 ** 31, Infinity, -1, NaN])(
