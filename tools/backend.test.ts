@@ -518,7 +518,8 @@ describe('pages of another origin', () => {
   });
 
   test("the server's own page and requests without Origin are answered as before", async () => {
-    for (const headers of [{ Origin: backend.url }, {}]) {
+    const origins: Record<string, string>[] = [{ Origin: backend.url }, {}];
+    for (const headers of origins) {
       const answer = await fetch(`${backend.url}${CHAT_PATH}`, {
         method: 'POST',
         headers: { ...JSON_TYPE, ...headers },
