@@ -32,8 +32,6 @@ export function sendFigures(samples: readonly SendSample[]) {
     ),
     frameRenderingMs: of((s) => s.marks.paintedAt - s.marks.rafRunAt),
     inViewMs: of((s) => s.inViewAt - s.marks.clickAt),
-    rowsRedrawnToFrame: of((s) => s.marks.rowRenders, 0),
-    rowsRedrawnPerTurn: of((s) => s.turnRowsRedrawn, 0),
   };
 }
 
@@ -179,10 +177,7 @@ export function timingTargets(mode: ModeFigures): Target[] {
  * where they have proved stable across runs.
  */
 export function checks(mode: ModeFigures): Target[] {
-  // Rows are counted on every send, timed or not: the worst of both.
-  const worstRows = Math.max(
-    ...mode.sends.map((s) => Math.max(s.redraws.rowsPerTurn.max, s.rowsRedrawnPerTurn.max)),
-  );
+  const worstRows = Math.max(...mode.sends.map((s) => s.redraws.rowsPerTurn.max));
   const keystrokeRows = Math.max(...mode.sends.map((s) => s.redraws.keystroke.rows.max));
   const list: Target[] = [
     {

@@ -56,7 +56,7 @@ export interface SendSample {
   readonly toFollowUp: Work;
   /** The longest main-thread task within TRACE_MS of the press; on timed sends only. */
   readonly longestTaskMs: number | null;
-  /** Rows redrawn from the click to the end of the turn (on every send). */
+  /** Rows redrawn from the click to the end of the turn (counting build only, else 0). */
   readonly turnRowsRedrawn: number;
   /** The send's own scroll animation (the first run of scroll frames of the turn). */
   readonly scroll: FrameRun | null;
@@ -216,17 +216,31 @@ export interface SendCounts {
  * Sends at one size. Each send adds two entries, which only matters for a short list: there a
  * page serves SMALL_LIST_SENDS sends (10, 12, … 18 entries for 10) and the next ones get a new
  * page. Each page's first timed send follows one untimed send, so that none is measured with the
- * page's code still cold. The counted sends run first, on the page the heap is read on.
+ * page's code still cold. The counted sends run first, on a page of the counting build (React's
+ * profiling build, whose instrumentation would weigh on the timings); the timed ones, the heap
+ * and the scroll on the benchmark build, which runs React's production build as the app does.
  */
 export async function measureSize(
   browser: Browser,
-  url: string,
+  urls: { readonly timed: string; readonly counted: string },
   entries: number,
   runs: SendCounts,
   far: boolean,
   rate: number,
 ): Promise<SizeResult> {
   const small = entries <= SMALL_LIST;
+  const counted: SendSample[] = [];
+  if (runs.countRuns > 0) {
+    const counting = await openBenchPage(browser, urls.counted, entries, rate);
+    try {
+      for (let i = 1; i <= runs.countRuns; i++) {
+        counted.push(await oneSend(counting.page, counting.cdp, `Compte n° ${i}`, true));
+      }
+    } finally {
+      await counting.context.close();
+    }
+  }
+  const url = urls.timed;
   let current: BenchPage | null = await openBenchPage(browser, url, entries, rate);
   try {
     const { page, cdp } = current;
@@ -236,10 +250,6 @@ export async function measureSize(
       () =>
         document.querySelectorAll('[data-testid="message-list"] [data-testid^="message-"]').length,
     );
-    const counted: SendSample[] = [];
-    for (let i = 1; i <= runs.countRuns; i++) {
-      counted.push(await oneSend(page, cdp, `Compte n° ${i}`, true));
-    }
     const sends: SendSample[] = [];
     const perPage = small ? SMALL_LIST_SENDS : Infinity;
     let onPage = small ? perPage : 0;

@@ -1,6 +1,6 @@
 /**
- * Metro's configuration in the copy the benchmark build is exported from (written there as
- * metro.config.js; the app's export never gets it). React DOM's profiling build stands in for
+ * Metro's configuration in the copy the counting build is exported from (written there as
+ * metro.config.js; neither the app's export nor the timed benchmark build gets it). React DOM's profiling build stands in for
  * react-dom/client, so that `<Profiler>` reports renders and React logs the components rendered
  * under it to its Components performance track; the app's imports of the rows' module resolve to
  * bench/profiled_rows.tsx, which draws each row inside a Profiler.

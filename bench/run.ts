@@ -104,7 +104,7 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
           for (const site of sites) {
             const result = await measureSize(
               launched,
-              site.benchUrl,
+              { timed: site.benchUrl, counted: site.countUrl },
               entries,
               runs,
               entries === largest,

@@ -1,6 +1,6 @@
 /**
- * The sites of a run: for each variant, the app's export and the benchmark build's, each served by
- * its own local backend; and the check that every diff in bench/variants still applies.
+ * The sites of a run: for each variant, the app's export, the benchmark build (timings) and the
+ * counting build (what renders), each served by its own local backend; and the check that every diff in bench/variants still applies.
  */
 import { execFile } from 'node:child_process';
 import { access, mkdir, readdir } from 'node:fs/promises';
@@ -14,8 +14,8 @@ import { log } from './log.ts';
 import { BASELINE } from './plan.ts';
 
 const VARIANTS_DIR = path.join(PROJECT_DIR, 'bench', 'variants');
-/** Written into the benchmark build's copy only: React's profiling build, the rows profiled. */
-const BENCH_METRO_CONFIG = path.join(PROJECT_DIR, 'bench', 'metro.config.cjs');
+/** Written into the counting build's copy only: React's profiling build, the rows profiled. */
+const COUNT_METRO_CONFIG = path.join(PROJECT_DIR, 'bench', 'metro.config.cjs');
 /** The benchmark build's backend answers this late, after the send's scroll has ended. */
 export const REPLY_DELAY_MS = 800;
 
@@ -54,6 +54,8 @@ export interface Site {
   readonly app: ExportResult;
   readonly appUrl: string;
   readonly benchUrl: string;
+  /** The counting build: the benchmark build on React's profiling build, rows profiled. */
+  readonly countUrl: string;
 }
 
 async function variantPatches(name: string): Promise<string[]> {
@@ -74,8 +76,8 @@ export async function buildSite(
   const dir = path.join(temp, name);
   const appOut = path.join(dir, 'app-site');
   const benchOut = path.join(dir, 'bench-site');
-  await mkdir(appOut, { recursive: true });
-  await mkdir(benchOut, { recursive: true });
+  const countOut = path.join(dir, 'count-site');
+  for (const out of [appOut, benchOut, countOut]) await mkdir(out, { recursive: true });
   // Each site is served by the local backend that its bundle names as the support API.
   const appBackend = await startBackend({ port: 0, staticDir: appOut });
   backends.push(appBackend);
@@ -85,8 +87,14 @@ export async function buildSite(
     delayMs: REPLY_DELAY_MS,
   });
   backends.push(benchBackend);
+  const countBackend = await startBackend({
+    port: 0,
+    staticDir: countOut,
+    delayMs: REPLY_DELAY_MS,
+  });
+  backends.push(countBackend);
   const patches = await variantPatches(name);
-  log(`${name}: exporting the app and the benchmark build in ${dir}`);
+  log(`${name}: exporting the app, the benchmark build and the counting build in ${dir}`);
   const [app] = await Promise.all([
     exportWeb({ copyDir: path.join(dir, 'app'), outDir: appOut, apiUrl: appBackend.url, patches }),
     exportWeb({
@@ -94,21 +102,41 @@ export async function buildSite(
       outDir: benchOut,
       apiUrl: benchBackend.url,
       main: 'bench/main.tsx',
-      metroConfig: BENCH_METRO_CONFIG,
+      patches,
+    }),
+    exportWeb({
+      copyDir: path.join(dir, 'count'),
+      outDir: countOut,
+      apiUrl: countBackend.url,
+      main: 'bench/main.tsx',
+      metroConfig: COUNT_METRO_CONFIG,
       patches,
     }),
   ]);
   if (await bundleContains(appOut, '__pelorinBench')) {
     throw new Error(`${name}: the app's bundle contains benchmark code`);
   }
-  if (!(await bundleContains(benchOut, '__pelorinBench'))) {
-    throw new Error(`${name}: the benchmark bundle was not built from bench/main.tsx`);
+  for (const out of [benchOut, countOut]) {
+    if (!(await bundleContains(out, '__pelorinBench'))) {
+      throw new Error(`${name}: ${path.basename(out)} was not built from bench/main.tsx`);
+    }
   }
-  if (await isProfilingBuild(appOut)) {
-    throw new Error(`${name}: the app's bundle holds React's profiling build`);
+  for (const [out, profiling] of [
+    [appOut, false],
+    [benchOut, false],
+    [countOut, true],
+  ] as const) {
+    if ((await isProfilingBuild(out)) !== profiling) {
+      throw new Error(
+        `${name}: ${path.basename(out)} ${profiling ? 'lacks' : 'holds'} React's profiling build`,
+      );
+    }
   }
-  if (!(await isProfilingBuild(benchOut))) {
-    throw new Error(`${name}: the benchmark bundle does not hold React's profiling build`);
-  }
-  return { name, app, appUrl: `${appBackend.url}/`, benchUrl: benchBackend.url };
+  return {
+    name,
+    app,
+    appUrl: `${appBackend.url}/`,
+    benchUrl: benchBackend.url,
+    countUrl: countBackend.url,
+  };
 }
