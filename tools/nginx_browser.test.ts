@@ -104,7 +104,7 @@ const ready = executable !== null && nginxPath() !== null;
     await button.click();
     await page
       .locator('[data-testid^="bubble-"]')
-      .getByText(/^Bonjour\u202f! Ravi de vous lire/)
+      .getByText(/^Bonjour\s! Ravi de vous lire/)
       .waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(dir, 'nginx-chat.png') });
     if (process.env.PELORIN_KEEP_SCREENSHOT !== undefined) {
