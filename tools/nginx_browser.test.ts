@@ -44,7 +44,8 @@ const ready = executable !== null && nginxPath() !== null;
     const apiUrl = `http://127.0.0.1:${port}`;
     await exportWeb({ projectDir: path.resolve(__dirname, '..'), outDir: site, apiUrl });
     await prepareSite(site, apiUrl);
-    backend = await startBackend({ port: 0 });
+    // Behind nginx the backend sees the site's origin, not its own: it answers that one page.
+    backend = await startBackend({ port: 0, allowedOrigins: [apiUrl] });
     nginx = await startNginx(
       nginxSiteConfig({
         root: site,
