@@ -1,11 +1,13 @@
 /**
- * The app's configuration is app.json; this adds one check. The support backend's base address is
+ * The app's configuration is app.json; this adds one check, and the plugin that keeps the Android
+ * activity through changes of the phone's settings (plugins/phone_settings.ts). The support backend's base address is
  * fixed at build time from EXPO_PUBLIC_SUPPORT_API_URL, and `expo start`, `expo export`,
  * `expo prebuild` and `expo config` all evaluate this file after loading the .env files of their
  * mode, so a missing or unacceptable value stops them here with a message saying what is expected.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withPhoneSettings } from './plugins/phone_settings.ts';
 import {
   isDevelopmentMode,
   parseSupportBaseUrl,
@@ -29,5 +31,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (name === undefined || slug === undefined) {
     throw new Error('app.json must give expo.name and expo.slug');
   }
-  return { ...config, name, slug };
+  return withPhoneSettings({ ...config, name, slug });
 };

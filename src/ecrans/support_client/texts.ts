@@ -93,3 +93,7 @@ export const READ_MARK_LABEL = 'Lu';
 /** A file entry without a name. */
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
+
+// Platform: what the platform adapters and the exchange's own watch add.
+/** The failure of an exchange whose connection has carried nothing for too long. */
+export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
