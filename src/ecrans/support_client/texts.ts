@@ -94,6 +94,10 @@ export const READ_MARK_LABEL = 'Lu';
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
 
+// Platform: what the platform adapters and the exchange's own watch add.
+/** The failure of an exchange whose connection has carried nothing for too long. */
+export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
+
 // The input bar and the attachment menu: the action button's hints and the menu's name.
 /** Said after the action button's name, by what its press and its long press do. */
 export const ActionHints = {
