@@ -412,10 +412,12 @@ test('text typed during a recording is sent, and the recording goes on until sto
 }) => {
   await chat.holdUntilRecording();
 
-  // The button keeps its stop look while recording, but a tap with text typed sends the text.
+  // The button keeps its stop look while recording, but a tap with text typed sends the text,
+  // and its name says so.
   await chat.type('Je vous enregistre un message');
   expect(await chat.input.inputValue()).toBe('Je vous enregistre un message');
-  expect(await chat.actionLabel()).toBe(LABEL.stop);
+  expect(await chat.actionLabel()).toBe(LABEL.send);
+  expect(await chat.actionColour()).toBe(RED);
   await chat.actionButton.click();
   const [textTurn] = await backend.waitForRequests(1);
   await chat.waitForIdle();

@@ -1,19 +1,19 @@
 /**
- * The input bar by keyboard and at its limits, in Chromium: a voice note recorded by a held key,
- * the action button's name while a recording runs behind typed text, the attachment menu by
- * keyboard (focus into it, Tab through it, Escape back to the toggle, the field after a pick), the
- * bar at 200 CSS pixels wide, axe with the menu opened by keyboard and during a recording, and the
- * longest message with an input method's composition and with a paste that does not fit.
+ * The input bar by keyboard and at its limits, in Chromium: the action button's name while a
+ * recording runs behind typed text, the field and the toggle during an exchange, the attachment
+ * menu by keyboard (focus into it, Tab through it, Escape back to the toggle, the field after a
+ * pick), the bar at 200 CSS pixels wide, axe with the menu opened by keyboard and during a
+ * recording started by keyboard, and the longest message with an input method's composition and
+ * with a paste that does not fit. (A voice note by a held key is in press.e2e.test.ts.) What does
+ * not depend on the screen's size runs on the phone only (@once).
  */
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 
-import { ChatPage, LABEL, RED, eventually } from './support/chat_page';
-import { startChatSuite } from './support/suite';
-
-const suite = startChatSuite();
+import { LABEL, RED, type ChatPage } from './support/chat_page';
+import { expect, test } from './support/fixtures';
 
 const MAX = 4000;
 const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
@@ -21,8 +21,6 @@ const RECORDING_HINT = 'Enregistrement en cours\u00a0: videz le champ pour pouvo
 const CLOSE_MENU = 'Fermer le menu des pièces jointes';
 const LIMIT_NOTICE =
   'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.';
-const VOICE_TURN =
-  /^L'utilisateur a envoyé un MessageType\.voice \(voice_\d{13}\.m4a\)\. Voici ma question : Note vocale$/;
 
 /** The accessible name of the focused element (its aria-label, else its text), or its tag. */
 function focusedName(chat: ChatPage): Promise<string> {
@@ -65,47 +63,12 @@ async function expectAxeClean(chat: ChatPage, name: string): Promise<void> {
   expect(axeFindings(results.incomplete)).toEqual([]);
 }
 
-describe('a voice note by keyboard', () => {
-  test.each([
-    ['Space', ' '],
-    ['Enter', 'Enter'],
-  ])(
-    '%s held records, its repeats do not stop it, and a press stops and sends',
-    async (_n, key) => {
-      const { chat, backend } = suite;
-      await chat.actionButton.focus();
-      expect(await description(chat)).toBe(RECORD_HINT);
-      await chat.page.keyboard.down(key);
-      await chat.waitForAction(LABEL.stop, 5_000);
-      // A held key repeats: Playwright sends each further down as a repeat.
-      for (let repeat = 0; repeat < 5; repeat += 1) {
-        await chat.page.keyboard.down(key);
-        await chat.page.waitForTimeout(60);
-      }
-      await chat.page.keyboard.up(key);
-      await chat.page.waitForTimeout(300);
-      expect(await chat.actionLabel()).toBe(LABEL.stop);
-      expect(backend.requests).toHaveLength(0);
-
-      await chat.page.keyboard.press(key);
-      const [request] = await backend.waitForRequests(1);
-      expect((request?.json as { message: string }).message).toMatch(VOICE_TURN);
-      await chat.waitForAction(LABEL.microphone, 10_000);
-    },
-  );
-
-  test('a press shorter than the long press records nothing', async () => {
-    const { chat, backend } = suite;
-    await chat.actionButton.focus();
-    await chat.page.keyboard.press(' ');
-    await chat.page.waitForTimeout(900);
-    expect(await chat.actionLabel()).toBe(LABEL.microphone);
-    expect(backend.requests).toHaveLength(0);
-  });
-});
-
-test('during a recording with text typed, the stop square shows and the name says a press sends', async () => {
-  const { chat, backend } = suite;
+test('during a recording with text typed, the stop square shows and the name says a press sends @once', async ({
+  chat,
+  backend,
+}) => {
+  // The microphone is described by how to record, in the page for screen readers.
+  expect(await description(chat)).toBe(RECORD_HINT);
   await chat.holdUntilRecording();
   await chat.type('Et aussi');
   await chat.waitForAction(LABEL.send);
@@ -118,8 +81,10 @@ test('during a recording with text typed, the stop square shows and the name say
   await chat.waitForAction(LABEL.stop, 10_000);
 });
 
-test('during an exchange the field and the toggle look disabled, without a focus ring', async () => {
-  const { chat, backend } = suite;
+test('during an exchange the field and the toggle look disabled, without a focus ring @once', async ({
+  chat,
+  backend,
+}) => {
   const looks = () =>
     chat.page.evaluate(() => {
       const input = document.querySelector<HTMLInputElement>('input[aria-label="Message"]');
@@ -163,9 +128,10 @@ test('during an exchange the field and the toggle look disabled, without a focus
   expect((await looks()).ring).not.toBe('none');
 });
 
-describe('the attachment menu by keyboard', () => {
-  test('Enter opens it on its first button, Tab goes through it, Escape gives the toggle back', async () => {
-    const { chat } = suite;
+test.describe('the attachment menu by keyboard', () => {
+  test('Enter opens it on its first button, Tab goes through it, Escape gives the toggle back', async ({
+    chat,
+  }) => {
     await tabToToggle(chat);
     expect(await toggle(chat).getAttribute('aria-expanded')).toBe('false');
     await chat.page.keyboard.press('Enter');
@@ -191,8 +157,10 @@ describe('the attachment menu by keyboard', () => {
     expect(await toggle(chat).getAttribute('aria-expanded')).toBe('false');
   });
 
-  test('Escape leaves the menu open during an exchange, when the toggle is disabled', async () => {
-    const { chat, backend } = suite;
+  test('Escape leaves the menu open during an exchange, when the toggle is disabled @once', async ({
+    chat,
+    backend,
+  }) => {
     await tabToToggle(chat);
     await chat.page.keyboard.press('Enter');
     await chat.menu.waitFor({ state: 'visible' });
@@ -206,8 +174,7 @@ describe('the attachment menu by keyboard', () => {
     await chat.waitForAction(LABEL.microphone, 10_000);
   });
 
-  test('after a pick made by keyboard the focus is on the field', async () => {
-    const { chat } = suite;
+  test('after a pick made by keyboard the focus is on the field @once', async ({ chat }) => {
     await tabToToggle(chat);
     await chat.page.keyboard.press('Enter');
     await chat.menu.waitFor({ state: 'visible' });
@@ -219,31 +186,14 @@ describe('the attachment menu by keyboard', () => {
     await chat.page.evaluate(() => undefined);
     await chat.page.keyboard.press('Enter');
     const chooser = await chosen;
-    await chooser.setFiles(path.join(__dirname, 'fixtures', 'photo.png'));
+    await chooser.setFiles(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
     await chat.menu.waitFor({ state: 'detached' });
-    await eventually(async () => expect(await focusedName(chat)).toBe('Message'));
+    await expect.poll(() => focusedName(chat)).toBe('Message');
   });
 });
 
-describe('a page 200 CSS pixels wide (a 400-pixel phone at 200 % zoom)', () => {
-  let narrow: ChatPage | undefined;
-
-  beforeEach(async () => {
-    const context = await suite.browser.newContext({
-      viewport: { width: 200, height: 422 },
-      deviceScaleFactor: 2,
-      locale: 'fr-FR',
-      permissions: ['microphone'],
-    });
-    narrow = await ChatPage.open(context, suite.backend.url);
-  });
-
-  afterEach(async () => {
-    const errors = narrow?.errors ?? [];
-    await narrow?.page.context().close();
-    narrow = undefined;
-    expect(errors).toEqual([]);
-  });
+test.describe('a page 200 CSS pixels wide (a 400-pixel phone at 200 % zoom)', () => {
+  test.use({ viewport: { width: 200, height: 422 }, deviceScaleFactor: 2 });
 
   /** Boxes of the bar's controls, and whether the page scrolls sideways. */
   function layout(chat: ChatPage) {
@@ -287,8 +237,10 @@ describe('a page 200 CSS pixels wide (a 400-pixel phone at 200 % zoom)', () => {
         .map((b) => [a, b]),
     );
 
-  test('nothing scrolls sideways, no control covers another, and a message can be sent', async () => {
-    const chat = narrow as ChatPage;
+  test('nothing scrolls sideways, no control covers another, and a message can be sent @once', async ({
+    chat,
+    backend,
+  }) => {
     const closed = await layout(chat);
     expect(closed.scrollWidth).toBeLessThanOrEqual(closed.innerWidth);
     expect(closed.controls.every((box) => box !== null && box.left >= 0 && box.right <= 200)).toBe(
@@ -309,23 +261,25 @@ describe('a page 200 CSS pixels wide (a 400-pixel phone at 200 % zoom)', () => {
     await chat.page.getByRole('button', { name: CLOSE_MENU }).click();
 
     await chat.send('Très étroit');
-    const [request] = await suite.backend.waitForRequests(1);
+    const [request] = await backend.waitForRequests(1);
     expect((request?.json as { message: string }).message).toBe('Très étroit');
     await chat.screenshot('field-200px');
   });
 });
 
-describe('axe, by keyboard', () => {
-  test('with the menu opened by keyboard: no violation, nothing left undecided', async () => {
-    const { chat } = suite;
+test.describe('axe, by keyboard', () => {
+  test('with the menu opened by keyboard: no violation, nothing left undecided', async ({
+    chat,
+  }) => {
     await tabToToggle(chat);
     await chat.page.keyboard.press('Enter');
     await chat.menu.waitFor({ state: 'visible' });
     await expectAxeClean(chat, 'axe-menu-keyboard');
   });
 
-  test('during a recording started by keyboard: no violation, nothing left undecided', async () => {
-    const { chat } = suite;
+  test('during a recording started by keyboard: no violation, nothing left undecided', async ({
+    chat,
+  }) => {
     await chat.actionButton.focus();
     await chat.page.keyboard.down(' ');
     await chat.waitForAction(LABEL.stop, 5_000);
@@ -334,12 +288,14 @@ describe('axe, by keyboard', () => {
   });
 });
 
-describe('the longest message', () => {
+test.describe('the longest message', () => {
   const notice = (chat: ChatPage) => chat.page.getByText(LIMIT_NOTICE, { exact: true });
   const value = (chat: ChatPage) => chat.input.inputValue();
 
-  test('an input method committing at the limit keeps what fits of its text, and says so', async () => {
-    const { chat } = suite;
+  test('an input method committing at the limit keeps what fits of its text, and says so @once', async ({
+    chat,
+    backend,
+  }) => {
     await chat.input.fill('a'.repeat(MAX - 2));
     await chat.input.focus();
     const cdp = await chat.page.context().newCDPSession(chat.page);
@@ -351,16 +307,17 @@ describe('the longest message', () => {
       });
     }
     await cdp.send('Input.insertText', { text: '日本語' });
-    await eventually(async () => expect((await value(chat)).slice(MAX - 2)).toBe('日本'));
+    await expect.poll(async () => (await value(chat)).slice(MAX - 2)).toBe('日本');
     expect(await value(chat)).toHaveLength(MAX);
     await notice(chat).waitFor({ state: 'visible' });
     await chat.actionButton.click();
-    const [request] = await suite.backend.waitForRequests(1);
+    const [request] = await backend.waitForRequests(1);
     expect((request?.json as { message: string }).message.slice(MAX - 2)).toBe('日本');
   });
 
-  test('a paste whose last character does not fit leaves it out and says so', async () => {
-    const { chat } = suite;
+  test('a paste whose last character does not fit leaves it out and says so @once', async ({
+    chat,
+  }) => {
     await chat.page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await chat.input.click();
     await chat.page.evaluate(
@@ -368,15 +325,16 @@ describe('the longest message', () => {
       'a'.repeat(MAX - 1) + '😀',
     );
     await chat.page.keyboard.press('Control+V');
-    await eventually(async () => expect(await value(chat)).toBe('a'.repeat(MAX - 1)));
+    await expect.poll(() => value(chat)).toBe('a'.repeat(MAX - 1));
     await notice(chat).waitFor({ state: 'visible' });
     // The next edit that fits takes the notice away.
     await chat.page.keyboard.press('Backspace');
     await notice(chat).waitFor({ state: 'detached' });
   });
 
-  test('typing beyond the limit in the middle keeps the text after the caret', async () => {
-    const { chat } = suite;
+  test('typing beyond the limit in the middle keeps the text after the caret @once', async ({
+    chat,
+  }) => {
     await chat.input.fill('b' + 'a'.repeat(MAX - 1));
     await chat.input.evaluate((input: HTMLInputElement) => input.setSelectionRange(1, 1));
     await chat.page.keyboard.type('xy');

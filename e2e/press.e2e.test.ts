@@ -62,12 +62,47 @@ test.describe('the keyboard on the focused button', () => {
     });
   }
 
-  test('a key held on the microphone neither records nor sends', async ({ chat, backend }) => {
+  for (const [name, key] of [
+    ['Space', ' '],
+    ['Enter', 'Enter'],
+  ] as const) {
+    test(`${name} held on the microphone records, its repeats do not stop it, and a press stops and sends`, async ({
+      chat,
+      backend,
+    }) => {
+      await chat.actionButton.focus();
+      await chat.page.keyboard.down(key);
+      await chat.waitForAction(LABEL.stop);
+      // A held key repeats: Playwright sends each further down of a held key as a repeat.
+      for (let repeat = 0; repeat < 5; repeat += 1) {
+        await chat.page.keyboard.down(key);
+        await chat.page.waitForTimeout(60);
+      }
+      await chat.page.keyboard.up(key);
+      await chat.page.waitForTimeout(300);
+      expect(await chat.actionLabel()).toBe(LABEL.stop);
+      expect(backend.requests).toHaveLength(0);
+
+      await chat.page.keyboard.press(key);
+      const [request] = await backend.waitForRequests(1);
+      expect((request?.json as { message: string }).message).toMatch(
+        /^L'utilisateur a envoyé un MessageType\.voice \(voice_\d{13}\.m4a\)\. Voici ma question : Note vocale$/,
+      );
+      await chat.waitForIdle();
+      await chat.waitForAction(LABEL.microphone);
+    });
+  }
+
+  test('a key press on the microphone shorter than the long press neither records nor sends', async ({
+    chat,
+    backend,
+  }) => {
     const labels = await chat.watchActionLabels();
     await chat.actionButton.focus();
     await chat.page.keyboard.down(' ');
-    await chat.page.waitForTimeout(PAST_LONG_PRESS_MS);
+    await chat.page.waitForTimeout(250);
     await chat.page.keyboard.up(' ');
+    await chat.page.waitForTimeout(PAST_LONG_PRESS_MS);
     await expectNothingDone(chat, backend, labels);
   });
 });
