@@ -38,11 +38,12 @@ import {
   type DrawnPiece,
   type TextDirection,
 } from './display_text';
-import { entryProps, EntryPrefix, firstPieceLabel, timeProps } from './entry_reading';
+import { entryProps, firstPieceLabel, prefixProps, timeProps } from './entry_reading';
 import { hasLinks, pictureAlt } from './entry_label';
 import { FIRST_BATCH, nextBatch } from './frame_budget';
 import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
+import type { WebOnlyProps } from './web_props';
 import { Icon } from './icons';
 import { MessageType, type Message } from '../state/message';
 import {
@@ -66,6 +67,8 @@ export const PLAY_ICON_MAX_SCALE = 1.5;
  * not read there), so a piece that would find the other one starts with a direction mark.
  */
 const MARKS_PIECES = Platform.OS === 'android';
+
+const NO_PREFIX: WebOnlyProps = {};
 
 export function isFromUser(message: Message): boolean {
   return message.sender === 'user';
@@ -102,10 +105,8 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
           { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
         ]}
         testID={`bubble-${message.id}`}
+        {...(message.type === MessageType.text ? {} : prefixProps(message))}
       >
-        {message.type === MessageType.text || EntryPrefix === null ? null : (
-          <EntryPrefix message={message} />
-        )}
         {_buildMessageContent(message)}
       </View>
       <View style={styles.timeRow}>
@@ -195,7 +196,7 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
         style={style}
         direction={direction}
         label={index === 0 ? firstPieceLabel(message, piece.raw) : undefined}
-        prefix={index === 0 && EntryPrefix !== null ? <EntryPrefix message={message} /> : null}
+        prefix={index === 0 ? prefixProps(message) : NO_PREFIX}
       />,
     );
   }
@@ -214,13 +215,13 @@ function PieceText({
   style: TextStyle;
   direction: TextDirection;
   label: string | undefined;
-  prefix: ReactElement | null;
+  prefix: WebOnlyProps;
 }): ReactElement {
   const mark =
     MARKS_PIECES && needsDirectionMark(piece.parts.map((part) => part.text).join(''), direction)
       ? directionMark(direction)
       : '';
-  const children: ReactNode[] = prefix !== null ? [prefix] : [];
+  const children: ReactNode[] = [];
   piece.parts.forEach((part, index) => {
     const lead = index === 0 ? mark : '';
     if (part.href === undefined) children.push(lead + part.text);
@@ -233,6 +234,7 @@ function PieceText({
     <Text
       style={[style, direction === 'rtl' ? styles.rightToLeft : styles.leftToRight]}
       {...(label !== undefined ? { accessibilityLabel: label } : {})}
+      {...prefix}
     >
       {children.length === 1 ? children[0] : children}
     </Text>

@@ -6,7 +6,7 @@ import {
   needsDirectionMark,
   textPieces,
 } from './display_text';
-import { graphemes as libraryGraphemes } from './graphemes';
+import { graphemes as libraryGraphemes } from './graphemes.ts';
 import { graphemes as browserGraphemes } from './graphemes.web';
 
 /** The cluster boundaries of the whole text, as the engine's own segmenter finds them. */

@@ -4,9 +4,8 @@
  * links, hidden inside it, stay reachable as its actions ("Ouvrir le lien …"). A longer entry is
  * not grouped, so that all of it can be read: its first piece is labelled with the prefix and its
  * own text, and its links are the texts' own (TalkBack's link menu, VoiceOver's rotor). The web
- * reads entries through a hidden prefix instead (entry_reading.web.tsx).
+ * reads entries through a prefix in their generated content instead (entry_reading.web.tsx).
  */
-import type { ComponentType } from 'react';
 import type { AccessibilityActionEvent, TextProps, ViewProps } from 'react-native';
 
 import type { Message } from '../state/message';
@@ -14,6 +13,7 @@ import { OPEN_LINK_ACTION } from '../texts';
 import { PIECE_LIMITS } from './display_text';
 import { entryAddresses, entryLabel, entryPrefix } from './entry_label';
 import { openAddress } from './link_text';
+import type { WebOnlyProps } from './web_props';
 
 /** Whether the entry is read as one element. */
 export function isGrouped(message: Message): boolean {
@@ -48,8 +48,10 @@ export function entryProps(message: Message, readMark: boolean): ViewProps {
 /** The visible time: part of a grouped entry's label, read as it is in a long one. */
 export const timeProps: TextProps = {};
 
-/** Nothing is drawn for screen readers inside an entry on devices. */
-export const EntryPrefix: ComponentType<{ message: Message }> | null = null;
+/** Nothing is added for screen readers inside an entry on devices. */
+export function prefixProps(_message: Message): WebOnlyProps {
+  return {};
+}
 
 /** The label of a long entry's first piece: the prefix, then the piece. */
 export function firstPieceLabel(message: Message, piece: string): string | undefined {
