@@ -40,7 +40,7 @@ import {
 } from './display_text';
 import { entryProps, firstPieceLabel, prefixProps, timeProps } from './entry_reading';
 import { hasLinks, pictureAlt } from './entry_label';
-import { FIRST_BATCH, nextBatch } from './frame_budget';
+import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from './frame_budget';
 import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';
@@ -182,10 +182,12 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
       const last = lastFrame.current;
       lastFrame.current = now;
       batch.current = last === null ? batch.current : nextBatch(batch.current, now - last);
-      setCount(pieces.cut(count + batch.current));
+      const until = performance.now() + CUT_BUDGET_MS;
+      setCount(pieces.cut(count + batch.current, () => performance.now() > until));
     });
     return () => cancelAnimationFrame(frame);
   }, [count, pieces]);
+  const prefix = useMemo(() => prefixProps(message), [message]);
   const drawn: ReactElement[] = [];
   for (let index = 0; index < Math.min(count, pieces.count); index++) {
     const piece = pieces.piece(index);
@@ -196,7 +198,7 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
         style={style}
         direction={direction}
         label={index === 0 ? firstPieceLabel(message, piece.raw) : undefined}
-        prefix={index === 0 ? prefixProps(message) : NO_PREFIX}
+        prefix={index === 0 ? prefix : NO_PREFIX}
       />,
     );
   }
@@ -204,7 +206,8 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
   return <View>{drawn}</View>;
 }
 
-function PieceText({
+/** One piece; drawn again only when its props change, not as more pieces are mounted. */
+const PieceText = memo(function PieceText({
   piece,
   style,
   direction,
@@ -239,7 +242,7 @@ function PieceText({
       {children.length === 1 ? children[0] : children}
     </Text>
   );
-}
+});
 
 function ImageContent({ message }: { message: Message }): ReactElement {
   const { colors } = useAppTheme();

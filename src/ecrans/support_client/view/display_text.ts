@@ -287,9 +287,14 @@ export class TextPieces {
     return this.pieces.length;
   }
 
-  /** Cuts until at least `count` pieces are known, or the text is all cut; gives how many are. */
-  cut(count: number): number {
+  /**
+   * Cuts until at least `count` pieces are known, or the text is all cut, or `enough` says so
+   * after a piece (at least one new piece is cut); gives how many are known.
+   */
+  cut(count: number, enough: () => boolean = () => false): number {
+    const before = this.pieces.length;
     while (this.pieces.length < count && !this.complete) {
+      if (this.pieces.length > before && enough()) break;
       const start = this.end;
       const end = pieceEnd(this.text, start, this.limits);
       const found = this.links

@@ -8,8 +8,10 @@
 /** The frame time aimed at, in milliseconds: a frame and a little more at 60 Hz. */
 export const FRAME_BUDGET_MS = 20;
 /** Pieces mounted with the bubble itself. */
-export const FIRST_BATCH = 2;
+export const FIRST_BATCH = 1;
 export const MAX_BATCH = 64;
+/** The time a frame may spend cutting the next pieces, in milliseconds. */
+export const CUT_BUDGET_MS = 6;
 
 /** The next batch, given the last one and the time from the frame before it to this one. */
 export function nextBatch(previous: number, frameMs: number): number {

@@ -1,24 +1,17 @@
 /**
- * A link inside a bubble's text, on the web: react-native-web draws a text with `href` as an <a>,
- * focusable and named by its address, opened in a new tab that gets no hold on this one.
+ * A link inside a bubble's text, on the web: a plain <a>, focusable and named by its address,
+ * opened in a new tab that gets no hold on this one. A plain element rather than a
+ * react-native-web Text with `href`: a reply full of addresses holds thousands of them, and each
+ * of those costs a component with its own hooks and styles to draw.
  */
-import type { ReactElement } from 'react';
-import { Text } from 'react-native';
+import type { CSSProperties, ReactElement } from 'react';
 
 import type { LinkTextProps } from './link_text';
-import { webOnly } from './web_props';
-
-const NEW_TAB = { target: '_blank', rel: 'noopener noreferrer' } as const;
-
-/** On the web a link opens itself: nothing to do from outside it. */
-export function openAddress(href: string): void {
-  window.open(href, '_blank', 'noopener,noreferrer');
-}
 
 export function LinkText({ href, style }: LinkTextProps): ReactElement {
   return (
-    <Text style={style} accessibilityRole="link" {...webOnly({ href, hrefAttrs: NEW_TAB })}>
+    <a href={href} target="_blank" rel="noopener noreferrer" style={style as CSSProperties}>
       {href}
-    </Text>
+    </a>
   );
 }

@@ -24,9 +24,12 @@ export const MAX_ADDRESS_LENGTH = 2048;
 const SCHEMES = ['https', 'http', 'mailto', 'tel'] as const;
 /** Characters of a scheme (RFC 3986): one before the scheme means it is not a word's start. */
 const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
-/** What ends an address: blanks, quotes, angle brackets and guillemets, bidi controls. */
-const STOP =
-  /[\s"<>«»\u201C\u201D\u2039\u203A`{}|\\^\u0000-\u001F\u007F\u200B\u200C\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C\uFEFF]/;
+/**
+ * An address's run: up to what ends it (blanks, quotes, angle brackets and guillemets, bidi
+ * controls), and no longer than the longest address after its colon, plus one to tell a longer one.
+ */
+const RUN =
+  /[^\s"<>«»\u201C\u201D\u2039\u203A`{}|\\^\u0000-\u001F\u007F\u200B\u200C\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C\uFEFF]{0,2048}/y;
 /** Punctuation that ends a sentence rather than an address. */
 const TRAILING = /[.,;:!?'\u2019\u2026*_~]/;
 const CLOSERS: Readonly<Record<string, string>> = { ')': '(', ']': '[', '}': '{' };
@@ -98,9 +101,10 @@ export function rawAddressEnd(
   }
   if (scheme === undefined) return null;
   const start = colon - scheme.length;
-  const limit = Math.min(text.length, start + MAX_ADDRESS_LENGTH + 1);
-  let rawEnd = colon + 1;
-  while (rawEnd < limit && !STOP.test(text[rawEnd] ?? '')) rawEnd++;
+  // The run after the colon, bounded (a scheme is at least three units): a text without blanks
+  // is not read to its end for each colon.
+  RUN.lastIndex = colon + 1;
+  const rawEnd = colon + 1 + (RUN.exec(text)?.[0].length ?? 0);
   if (rawEnd - start > MAX_ADDRESS_LENGTH) return null;
   const end = start + trimmedLength(text.slice(start, rawEnd));
   if (end <= colon + 1 || !isValid(scheme, text.slice(colon + 1, end))) return null;

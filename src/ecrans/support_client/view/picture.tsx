@@ -30,7 +30,8 @@ export function Picture({ uri, style, alt, onError, testID }: PictureProps): Rea
       contentFit="cover"
       allowDownscaling
       enforceEarlyResizing
-      alt={alt}
+      // expo-image's web view reads only accessibilityLabel for the picture's alt, not alt.
+      accessibilityLabel={alt}
       accessible
       accessibilityRole="image"
       accessibilityIgnoresInvertColors

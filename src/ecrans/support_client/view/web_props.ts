@@ -11,9 +11,6 @@ export interface WebOnlyProps {
   /** `data-*` attributes, written as react-native-web's `dataSet`. */
   readonly dataSet?: Readonly<Record<string, string>>;
   readonly onWheel?: () => void;
-  /** A text that is a link: react-native-web draws it as an <a> with these attributes. */
-  readonly href?: string;
-  readonly hrefAttrs?: { readonly target?: string; readonly rel?: string };
 }
 
 /** Spread into a component's props: `<View {...webOnly({ lang: 'fr' })} />`. */
