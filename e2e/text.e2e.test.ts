@@ -151,13 +151,29 @@ describe('direction', () => {
     const reply = 'Fichier « facture\u202Efdp.exe » reçu.';
     backend.script({ kind: 'reply', text: reply });
     await chat.send('Avez-vous mon fichier ?');
-    const shown = reply.replace('\u202E', '');
-    await waitForLastText(chat, shown, 10_000);
+    const controls = /[\u202A-\u202E\u2066-\u2069]/g;
+    await eventually(async () =>
+      expect(
+        (
+          await chat.page
+            .getByTestId(/^bubble-/)
+            .last()
+            .textContent()
+        )?.replace(controls, ''),
+      ).toBe(reply.replace(controls, '')),
+    );
     const tail = 'fdp.exe » reçu.';
     const lefts = await charLefts(chat, tail, tail.length);
     await chat.screenshot('text-override-quote');
     expect(lefts).toHaveLength(tail.length);
     expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
+    // What the page holds is the reply without its override.
+    expect(
+      await chat.page
+        .getByTestId(/^bubble-/)
+        .last()
+        .textContent(),
+    ).toBe(reply.replace('\u202E', ''));
     // The next turn carries the reply as it came, override included.
     backend.script({ kind: 'reply', text: 'Bien.' });
     await chat.send('Merci');
