@@ -99,12 +99,14 @@ async function nextTurn(chat: ChatPage): Promise<{ ms: number; longestTask: numb
 describe('replies made of emoji', () => {
   test.each([
     // Cut every 4 000 code units, every piece after the first would start with half a flag.
-    ['one letter, then 50 000 flags', 'a' + FLAG.repeat(50_000)],
+    ['one letter, then 50 000 flags', 'a' + FLAG.repeat(50_000), 'letter'],
     // Every 4 000-unit window of the text starts in the middle of a flag.
-    ['50 000 flags after two letters', 'ab' + FLAG.repeat(50_000)],
+    ['50 000 flags after two letters', 'ab' + FLAG.repeat(50_000), 'windows'],
+    // Paired the other way, every pair names no country: the slowest run for a layout to take.
+    ['one regional letter, then 50 000 flags', '🇷' + FLAG.repeat(50_000), 'unpaired'],
   ])(
     '%s shows in full with no main-thread task over 50 ms, and the next turns stay quick',
-    async (name, reply) => {
+    async (name, reply, slug) => {
       const { backend, chat } = suite;
       await watchLongTasks(chat);
       backend.script({ kind: 'reply', text: reply });
@@ -115,7 +117,7 @@ describe('replies made of emoji', () => {
       await waitForIdle(chat);
       await chat.page.waitForTimeout(300);
       const longest = await takeLongestTask(chat);
-      await chat.screenshot(`text-flags-${reply.startsWith('ab') ? 'windows' : 'letter'}`);
+      await chat.screenshot(`text-flags-${slug}`);
       const turns = [await nextTurn(chat), await nextTurn(chat)];
       console.log(
         `[text] ${name}: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms; ` +
