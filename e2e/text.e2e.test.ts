@@ -10,22 +10,11 @@ import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { LABEL, TYPING, eventually, type ChatPage } from './support/chat_page';
-import { startChatSuite } from './support/suite';
-
-const suite = startChatSuite();
+import type { ChatPage } from './support/chat_page';
+import { expect, test } from './support/fixtures';
+import type { ScriptedBackend } from './support/scripted_backend';
 
 const FLAG = '🇫🇷';
-
-async function waitForIdle(chat: ChatPage, timeoutMs = 10_000): Promise<void> {
-  await eventually(
-    async () => {
-      expect(await chat.actionLabel()).not.toBe(LABEL.sending);
-      expect((await chat.bubbles()).some((entry) => entry.text === TYPING)).toBe(false);
-    },
-    { timeoutMs },
-  );
-}
 
 /** Starts recording the page's main-thread tasks over 50 ms. */
 async function watchLongTasks(chat: ChatPage): Promise<void> {
@@ -84,41 +73,44 @@ function charLefts(chat: ChatPage, from: string, count: number): Promise<number[
 }
 
 /** How long the next turn takes from the tap to its reply shown, and its longest task. */
-async function nextTurn(chat: ChatPage): Promise<{ ms: number; longestTask: number }> {
-  const { backend } = suite;
+async function nextTurn(
+  chat: ChatPage,
+  backend: ScriptedBackend,
+): Promise<{ ms: number; longestTask: number }> {
   backend.script({ kind: 'reply', text: 'Avec plaisir.' });
   await takeLongestTask(chat);
   const started = Date.now();
   await chat.send('Merci');
   await chat.waitForLastBubble('Avec plaisir.', 20_000);
   const ms = Date.now() - started;
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   return { ms, longestTask: await takeLongestTask(chat) };
 }
 
-describe('replies made of emoji', () => {
-  test.each([
+test.describe('replies made of emoji', () => {
+  for (const [name, reply, slug] of [
     // Cut every 4 000 code units, every piece after the first would start with half a flag.
     ['one letter, then 50 000 flags', 'a' + FLAG.repeat(50_000), 'letter'],
     // Every 4 000-unit window of the text starts in the middle of a flag.
     ['50 000 flags after two letters', 'ab' + FLAG.repeat(50_000), 'windows'],
     // Paired the other way, every pair names no country: the slowest run for a layout to take.
     ['one regional letter, then 50 000 flags', '🇷' + FLAG.repeat(50_000), 'unpaired'],
-  ])(
-    '%s shows in full with no main-thread task over 50 ms, and the next turns stay quick',
-    async (name, reply, slug) => {
-      const { backend, chat } = suite;
+  ] as const) {
+    test(`${name} shows in full with no main-thread task over 50 ms, and the next turns stay quick @once`, async ({
+      chat,
+      backend,
+    }) => {
       await watchLongTasks(chat);
       backend.script({ kind: 'reply', text: reply });
       const started = Date.now();
       await chat.send('Des drapeaux, svp');
       await waitForLastText(chat, reply, 60_000);
       const shownMs = Date.now() - started;
-      await waitForIdle(chat);
+      await chat.waitForIdle();
       await chat.page.waitForTimeout(300);
       const longest = await takeLongestTask(chat);
       await chat.screenshot(`text-flags-${slug}`);
-      const turns = [await nextTurn(chat), await nextTurn(chat)];
+      const turns = [await nextTurn(chat, backend), await nextTurn(chat, backend)];
       console.log(
         `[text] ${name}: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms; ` +
           `next turns ${turns.map((turn) => `${turn.ms} ms (${turn.longestTask.toFixed(0)} ms)`).join(', ')}`,
@@ -128,13 +120,15 @@ describe('replies made of emoji', () => {
         expect(turn.ms).toBeLessThan(2_000);
         expect(turn.longestTask).toBeLessThan(50);
       }
-    },
-  );
+    });
+  }
 });
 
-describe('direction', () => {
-  test('a right-to-left reply ending in digits keeps them in its own order', async () => {
-    const { backend, chat } = suite;
+test.describe('direction', () => {
+  test('a right-to-left reply ending in digits keeps them in its own order', async ({
+    chat,
+    backend,
+  }) => {
     // The Arabic part fills one piece exactly, so the digits make a piece of their own.
     const reply = 'مرحبا بكم '.repeat(400) + '12345 67890';
     backend.script({ kind: 'reply', text: reply });
@@ -147,52 +141,47 @@ describe('direction', () => {
     expect(first).toBeGreaterThan(second ?? Number.POSITIVE_INFINITY);
   });
 
-  test('a reply quoting a name with an override reads in its own order after it', async () => {
-    const { backend, chat } = suite;
+  test('a reply quoting a name with an override reads in its own order after it', async ({
+    chat,
+    backend,
+  }) => {
     // Short enough for one line, so that reading order is left to right on screen.
     const reply = 'Fichier « facture\u202Efdp.exe » reçu.';
     backend.script({ kind: 'reply', text: reply });
     await chat.send('Avez-vous mon fichier ?');
     const controls = /[\u202A-\u202E\u2066-\u2069]/g;
-    await eventually(async () =>
-      expect(
-        (
-          await chat.page
-            .getByTestId(/^bubble-/)
-            .last()
-            .textContent()
-        )?.replace(controls, ''),
-      ).toBe(reply.replace(controls, '')),
-    );
+    const lastText = () =>
+      chat.page
+        .getByTestId(/^bubble-/)
+        .last()
+        .textContent();
+    await expect
+      .poll(async () => (await lastText())?.replace(controls, ''))
+      .toBe(reply.replace(controls, ''));
     const tail = 'fdp.exe » reçu.';
     const lefts = await charLefts(chat, tail, tail.length);
     await chat.screenshot('text-override-quote');
     expect(lefts).toHaveLength(tail.length);
     expect(lefts).toEqual([...lefts].sort((a, b) => a - b));
     // What the page holds is the reply without its override.
-    expect(
-      await chat.page
-        .getByTestId(/^bubble-/)
-        .last()
-        .textContent(),
-    ).toBe(reply.replace('\u202E', ''));
+    expect(await lastText()).toBe(reply.replace('\u202E', ''));
     // The next turn carries the reply as it came, override included.
     backend.script({ kind: 'reply', text: 'Bien.' });
     await chat.send('Merci');
-    const turn = await eventually(() => {
-      const found = backend.requests
+    const turn = () =>
+      backend.requests
         .map((request) => request.json as { message?: string; history?: { content: string }[] })
         .find((json) => json?.message === 'Merci');
-      if (found === undefined) throw new Error('no turn yet');
-      return found;
-    });
-    expect(turn.history?.map((entry) => entry.content)).toContain(reply);
+    await expect.poll(() => turn() !== undefined).toBe(true);
+    expect(turn()?.history?.map((entry) => entry.content)).toContain(reply);
   });
 });
 
-describe('addresses in replies', () => {
-  test('the assistant’s addresses are named links opening in a new tab; nothing else is', async () => {
-    const { backend, chat } = suite;
+test.describe('addresses in replies', () => {
+  test('the assistant’s addresses are named links opening in a new tab; nothing else is', async ({
+    chat,
+    backend,
+  }) => {
     const reply =
       'Consultez https://aide.exemple.fr/suivi?c=42. Écrivez à mailto:aide@exemple.fr ' +
       'ou appelez tel:+33123456789 (pas javascript:alert(1), ni data:text/html,x, ni file:///etc/passwd).';
@@ -221,9 +210,7 @@ describe('addresses in replies', () => {
       })),
     );
     for (const address of expected) {
-      await expect(
-        chat.page.getByRole('link', { name: address, exact: true }).count(),
-      ).resolves.toBe(1);
+      await expect(chat.page.getByRole('link', { name: address, exact: true })).toHaveCount(1);
     }
     // The keyboard reaches each link, in order.
     await chat.page.locator('body').focus();
@@ -239,18 +226,19 @@ describe('addresses in replies', () => {
     await chat.screenshot('text-links');
   });
 
-  test('the user’s own addresses stay plain text', async () => {
-    const { chat } = suite;
+  test('the user’s own addresses stay plain text', async ({ chat }) => {
     await chat.send('Voici https://exemple.fr/ma-commande');
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     const userLinks = await chat.page.evaluate(
       () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
     );
     expect(userLinks).toBe(0);
   });
 
-  test('a 1 MB reply full of addresses shows with no main-thread task over 50 ms', async () => {
-    const { backend, chat } = suite;
+  test('a 1 MB reply full of addresses shows with no main-thread task over 50 ms @once', async ({
+    chat,
+    backend,
+  }) => {
     const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
     const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
     await watchLongTasks(chat);
@@ -272,13 +260,12 @@ describe('addresses in replies', () => {
   });
 });
 
-describe('what a screen reader gets', () => {
-  test('each entry reads as who, time and content', async () => {
-    const { backend, chat } = suite;
+test.describe('what a screen reader gets', () => {
+  test('each entry reads as who, time and content', async ({ chat, backend }) => {
     backend.script({ kind: 'reply', text: 'Bien reçu.' });
     await chat.send('Bonjour');
     await chat.waitForLastBubble('Bien reçu.');
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     // The snapshot writes no-break spaces as spaces.
     const snapshot = (await chat.list.ariaSnapshot()).replace(/\u00a0/g, ' ');
     const time = (await chat.bubbles()).at(-1)?.time ?? '';
@@ -288,8 +275,7 @@ describe('what a screen reader gets', () => {
     expect((await chat.bubbles()).at(-1)?.texts).toEqual(['Bien reçu.']);
   });
 
-  test('a picture from the gallery has its file name as text alternative', async () => {
-    const { chat } = suite;
+  test('a picture from the gallery has its file name as text alternative', async ({ chat }) => {
     await chat.attachToggle.click();
     const [chooser] = await Promise.all([
       chat.page.waitForEvent('filechooser'),
@@ -298,11 +284,11 @@ describe('what a screen reader gets', () => {
     await chooser.setFiles({
       name: 'photo.png',
       mimeType: 'image/png',
-      buffer: readFileSync(path.join(__dirname, 'fixtures', 'photo.png')),
+      buffer: readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png')),
     });
     const image = chat.page.locator('[data-testid^="bubble-"] img');
     await image.first().waitFor({ state: 'attached' });
-    await expect(image.first().getAttribute('alt')).resolves.toBe('photo.png');
+    await expect(image.first()).toHaveAttribute('alt', 'photo.png');
     const results = await new AxeBuilder({ page: chat.page }).withRules(['image-alt']).analyze();
     expect(results.violations).toEqual([]);
   });
