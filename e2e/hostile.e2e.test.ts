@@ -190,7 +190,7 @@ test.describe('bidirectional controls in a file name or a reply', () => {
     expect(bubble?.texts.some((text) => BIDI.test(text))).toBe(false);
   });
 
-  test('a reply holding an override is isolated in its bubble and kept whole in the history', async ({
+  test('a reply holding an override draws without it, isolated in its bubble, and is kept whole in the history', async ({
     chat,
     backend,
   }) => {
@@ -199,20 +199,19 @@ test.describe('bidirectional controls in a file name or a reply', () => {
     await chat.send('Quel fichier ?');
     await backend.waitForRequests(1);
     await chat.waitForIdle();
+    const drawn = reply.replace('\u202E', '');
     const shown = await chat.page.evaluate((text) => {
       const element = Array.from(document.querySelectorAll('[data-testid^="bubble-"] [dir]')).find(
-        (candidate) =>
-          candidate.children.length === 0 && (candidate.textContent ?? '').includes(text),
+        (candidate) => candidate.children.length === 0 && candidate.textContent === text,
       );
       if (element === undefined) return null;
       return {
-        text: element.textContent,
         dir: element.getAttribute('dir'),
         unicodeBidi: getComputedStyle(element).unicodeBidi,
       };
-    }, reply);
+    }, drawn);
+    // Its own element, whose paragraph ends with it: nothing in it reaches the text around it.
     expect(shown).toEqual({
-      text: `\u2068${reply}\u2069`,
       dir: 'auto',
       unicodeBidi: expect.stringMatching(/^(isolate|plaintext)$/),
     });

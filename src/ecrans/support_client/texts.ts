@@ -107,3 +107,15 @@ export const ActionHints = {
 } as const;
 /** The attachment menu, a group of three buttons. */
 export const MENU_GROUP_LABEL = 'Pièces jointes';
+
+// The bubbles' texts for screen readers and their links.
+/** Who an entry is from, read before it with its time: "Vous, 9:05 : Bonjour". */
+export const EntrySenders = {
+  user: 'Vous',
+  bot: 'Assistant',
+  system: 'Erreur',
+} as const;
+/** A picture's text alternative when it has no file name. */
+export const IMAGE_ALT_FALLBACK = 'Image jointe';
+/** The screen reader's action that opens an address of an entry, before the address. */
+export const OPEN_LINK_ACTION = 'Ouvrir le lien';

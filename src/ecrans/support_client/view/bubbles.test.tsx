@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 
-import { LONG_TEXT_PIECE, MessageRow, showsReadMark } from './bubbles';
+import { MessageRow, showsReadMark } from './bubbles';
+import { PIECE_LIMITS } from './display_text';
 import { MessageType, createMessage, type Message, type Sender } from '../state/message';
 
 function message(fields: Partial<Message> & { sender?: Sender }): Message {
@@ -98,10 +99,29 @@ describe('content by kind', () => {
     await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
     const image = screen.getByTestId('image-1700000000000');
     expect(image).toHaveStyle({ width: 200, height: 200, borderRadius: 12 });
-    // expo-image: decoded at the size drawn, not at the picture's own.
     expect(image.props.contentFit).toBe('cover');
     expect(image.props.source).toEqual([{ uri: 'file:///tmp/IMG_0042.jpg' }]);
     expect(screen.getByText('Image envoyée')).toBeOnTheScreen();
+  });
+
+  test("a picture is decoded at its box's size on both platforms, not at its own", async () => {
+    await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
+    const image = screen.getByTestId('image-1700000000000');
+    // Android: Glide downsamples to the view while downscaling is allowed. iOS: SDWebImage
+    // decodes a thumbnail of the view's pixel size only with early resizing.
+    expect(image.props).toMatchObject({ allowDownscaling: true, enforceEarlyResizing: true });
+  });
+
+  test.each([
+    ['its file name', { fileName: 'IMG_0042.jpg' }, 'IMG_0042.jpg'],
+    ['its name without bidi controls', { fileName: 'photo\u202Egnp.exe' }, 'photognp.exe'],
+    ['a description', { fileName: undefined }, 'Image jointe'],
+  ])('a picture has a text alternative: %s', async (_case, fields, alt) => {
+    const entry = { ...picture('file:///tmp/x.jpg'), ...fields };
+    await render(<MessageRow message={entry} />);
+    const image = screen.getByTestId('image-1700000000000');
+    expect(image.props.accessibilityLabel).toBe(alt);
+    expect(image.props.accessibilityRole).toBe('image');
   });
 
   test('an image entry without a file path shows its caption alone', async () => {
@@ -161,15 +181,35 @@ describe('content by kind', () => {
     );
     const label = screen.getByText('Note vocale');
     expect(label).toHaveStyle({ fontSize: 12 });
-    expect(label.parent).toHaveStyle({ width: 150, height: 30, borderRadius: 15 });
+    expect(label.parent).toHaveStyle({ minWidth: 150, minHeight: 30, borderRadius: 15 });
     expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  test('at the largest text sizes the voice pill grows with its label; the play disc keeps its icon in', async () => {
+    await render(
+      <MessageRow
+        message={message({ sender: 'user', text: 'Note vocale', type: MessageType.voice })}
+      />,
+    );
+    const label = screen.getByText('Note vocale');
+    const pill = StyleSheet.flatten(screen.getByTestId('voice-pill-1700000000000').props.style);
+    // 150 × 30 is where it starts, not a box the label must fit: no fixed size, no clipping.
+    expect(pill).toMatchObject({ minWidth: 150, minHeight: 30 });
+    expect(pill).not.toHaveProperty('width');
+    expect(pill).not.toHaveProperty('height');
+    expect(pill.overflow).not.toBe('hidden');
+    // The label follows the system's text size without a limit and is never cut.
+    expect(label.props.maxFontSizeMultiplier).toBeUndefined();
+    expect(label.props.allowFontScaling).not.toBe(false);
+    expect(label.props.numberOfLines).toBeUndefined();
+    // The play icon sits in a fixed 36 × 36 disc: it may grow to fill it (24 × 1.5), no further.
+    const disc = screen.getByTestId('play-icon-1700000000000', { includeHiddenElements: true });
+    expect(disc.props.maxFontSizeMultiplier).toBe(1.5);
+    expect(StyleSheet.flatten(disc.parent?.props.style)).toMatchObject({ width: 36, height: 36 });
   });
 });
 
 describe('bidirectional controls in texts the app did not write', () => {
-  const FSI = '\u2068';
-  const PDI = '\u2069';
-
   test.each([
     ['right-to-left override', 'facture\u202Efdp.exe', 'facturefdp.exe'],
     ['left-to-right override and pop', 'a\u202Db\u202Cc.txt', 'abc.txt'],
@@ -191,12 +231,21 @@ describe('bidirectional controls in texts the app did not write', () => {
   });
 
   test.each([
-    ['bot', 'Votre fichier : facture\u202Efdp.exe'],
-    ['user', '\u202Bmerci'],
-    ['system', 'Erreur réseau : \u2067x'],
-  ] as const)('a %s text holding bidi controls is isolated in its bubble', async (sender, text) => {
-    await render(<MessageRow message={message({ sender, text })} />);
-    expect(within(bubble()).getByText(FSI + text + PDI)).toBeOnTheScreen();
+    [
+      'bot',
+      'Votre fichier « facture\u202Efdp.exe » est reçu',
+      'Votre fichier « facturefdp.exe » est reçu',
+    ],
+    ['user', 'a\u202Db\u202Cc', 'abc'],
+    // Embeddings and isolates stay, closed at the end of their line.
+    ['user', '\u202Bmerci\nla suite', '\u202Bmerci\u202C\nla suite'],
+    ['system', 'Erreur réseau : \u2067x\ny', 'Erreur réseau : \u2067x\u2069\ny'],
+    ['bot', 'a\u202Bb\u202Ec\u202Cd\u202Ce', 'a\u202Bbcd\u202Ce'],
+  ] as const)('a %s text draws without overrides: %j', async (sender, text, shown) => {
+    const entry = message({ sender, text });
+    await render(<MessageRow message={entry} />);
+    expect(within(bubble()).getByText(shown)).toBeOnTheScreen();
+    expect(entry.text).toBe(text);
   });
 
   test('a text without bidi controls is shown as it is', async () => {
@@ -233,20 +282,126 @@ describe('very long texts', () => {
     await runFrames(20);
     const all = pieces();
     expect(all.join('')).toBe(text);
-    expect(Math.max(...all.map((piece) => piece.length))).toBeLessThanOrEqual(LONG_TEXT_PIECE);
+    expect(Math.max(...all.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_LIMITS.units);
   });
 
-  test('pieces are cut at a line break or a space, never inside a character', async () => {
-    // Words shorter than a piece, then a long run without a space, starting at an odd offset.
-    const text = ('😀'.repeat(1_500) + ' ').repeat(4) + 'a' + '😀'.repeat(10_000);
+  test('pieces are cut between whole characters, and a run of emoji in pieces a layout takes in one go', async () => {
+    // Words, then a long run of flags without a blank, starting with one letter.
+    const text = 'Bonjour à vous. '.repeat(400) + 'a' + '🇫🇷'.repeat(5_000);
     await render(<MessageRow message={message({ text })} />);
-    await runFrames(20);
+    await runFrames(60);
     const all = pieces();
     expect(all.join('')).toBe(text);
-    for (const piece of all.slice(0, -1)) {
-      const last = piece.charCodeAt(piece.length - 1);
-      expect(last >= 0xd800 && last <= 0xdbff).toBe(false);
-    }
-    expect(all.slice(0, 4).every((piece) => piece.endsWith(' '))).toBe(true);
+    const flagPieces = all.filter((piece) => piece.includes('🇫'));
+    expect(flagPieces.length).toBeGreaterThan(5_000 / PIECE_LIMITS.run - 1);
+    for (const piece of flagPieces.slice(1)) expect(piece.startsWith('🇫🇷')).toBe(true);
+  });
+
+  test.each([
+    ['right to left', 'مرحبا بكم. '.repeat(800) + '12345 67890', 'rtl'],
+    ['left to right', 'Bonjour. '.repeat(800) + 'مرحبا', 'ltr'],
+  ] as const)('a %s text has that direction in every piece', async (_case, text, direction) => {
+    await render(<MessageRow message={message({ text })} />);
+    await runFrames(20);
+    const drawn = within(bubble()).getAllByText(/./);
+    expect(drawn.map((element) => element.props.children).join('')).toBe(text);
+    expect(drawn.length).toBeGreaterThan(1);
+    for (const element of drawn) expect(element).toHaveStyle({ writingDirection: direction });
+  });
+});
+
+describe("links in the assistant's texts", () => {
+  const address = 'https://aide.exemple.fr/suivi?commande=42';
+
+  test('an address of the assistant is a link that opens through the system', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await render(<MessageRow message={message({ text: `Consultez ${address}. Merci !` })} />);
+    const link = screen.getByRole('link', { name: address });
+    expect(link).toHaveStyle({ color: '#1565C0', textDecorationLine: 'underline' });
+    await fireEvent.press(link);
+    expect(open).toHaveBeenCalledWith(address);
+    open.mockRestore();
+  });
+
+  test.each(['user', 'system'] as const)('a %s text stays plain', async (sender) => {
+    await render(<MessageRow message={message({ sender, text: `Voir ${address}` })} />);
+    expect(screen.queryAllByRole('link')).toHaveLength(0);
+    expect(within(bubble()).getByText(`Voir ${address}`)).toBeOnTheScreen();
+  });
+
+  test('no link is split between two pieces of a long reply', async () => {
+    jest.useFakeTimers();
+    const text = `Voir ${address}, `.repeat(3_000);
+    await render(<MessageRow message={message({ text })} />);
+    for (let frame = 0; frame < 40; frame++) await act(() => jest.runOnlyPendingTimersAsync());
+    jest.useRealTimers();
+    const links = screen.getAllByRole('link');
+    expect(links).toHaveLength(3_000);
+    for (const link of links) expect(link.props.children).toBe(address);
+  });
+});
+
+describe('what screen readers read for an entry', () => {
+  test.each([
+    [{ sender: 'user', isRead: true }, 'Vous, 9:05\u00a0: Bonjour'],
+    [{ sender: 'bot', isRead: true }, 'Assistant, 9:05\u00a0: Bonjour, Lu'],
+    [
+      { sender: 'system', isRead: false, text: 'Erreur serveur: 500' },
+      'Erreur, 9:05\u00a0: Erreur serveur: 500',
+    ],
+    [
+      {
+        sender: 'user',
+        type: MessageType.image,
+        text: 'Image envoyée',
+        filePath: 'file:///p.jpg',
+        fileName: 'IMG_0042.jpg',
+      },
+      'Vous, 9:05\u00a0: IMG_0042.jpg, Image envoyée',
+    ],
+    [
+      {
+        sender: 'user',
+        type: MessageType.file,
+        text: 'Fichier envoyé',
+        fileName: 'facture\u202Efdp.exe',
+      },
+      'Vous, 9:05\u00a0: facturefdp.exe, Fichier envoyé',
+    ],
+    [
+      { sender: 'user', type: MessageType.voice, text: 'Note vocale' },
+      'Vous, 9:05\u00a0: Note vocale',
+    ],
+  ] as const)('%j reads as one item: %s', async (fields, label) => {
+    await render(<MessageRow message={message(fields)} />);
+    expect(row()).toHaveProp('accessible', true);
+    expect(row()).toHaveProp('accessibilityLabel', label);
+  });
+
+  test('a grouped entry keeps its links reachable as actions', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await render(
+      <MessageRow
+        message={message({ text: 'Écrivez à mailto:aide@exemple.fr ou appelez tel:+33123456789.' })}
+      />,
+    );
+    expect(row().props.accessibilityActions).toEqual([
+      { name: 'open-link-0', label: 'Ouvrir le lien mailto:aide@exemple.fr' },
+      { name: 'open-link-1', label: 'Ouvrir le lien tel:+33123456789' },
+    ]);
+    await fireEvent(row(), 'accessibilityAction', { nativeEvent: { actionName: 'open-link-1' } });
+    expect(open).toHaveBeenCalledWith('tel:+33123456789');
+    open.mockRestore();
+  });
+
+  test('a long entry is not grouped, so all of it can be read; its first piece says who and when', async () => {
+    jest.useFakeTimers();
+    const text = 'Votre commande est en route. '.repeat(400);
+    await render(<MessageRow message={message({ text })} />);
+    await act(() => jest.runOnlyPendingTimersAsync());
+    jest.useRealTimers();
+    expect(row().props.accessible).toBeUndefined();
+    const first = within(bubble()).getAllByText(/./)[0];
+    expect(first?.props.accessibilityLabel).toMatch(/^Assistant, 9:05\u00a0: Votre commande/);
   });
 });

@@ -1,18 +1,49 @@
 /**
- * One entry of the message list: the day separator, or a bubble with its time row. Rows are
+ * One entry of the list: the day separator, or a bubble with its time row. Rows are
  * memoised on the message object: messages are immutable and keep their identity from one
  * snapshot to the next, so a send draws only the entries it adds or removes.
  *
- * Texts are drawn through display_text: bidi controls isolated (file names shown without them),
- * and a text longer than `LONG_TEXT_PIECE` drawn as a column of pieces, mounted a few per frame.
+ * Texts are drawn through display_text: one direction for a whole text, overrides left out of what
+ * is drawn (file names shown without any bidi control), and a long text drawn as a column of
+ * pieces cut between whole characters, mounted over the following frames as the frame budget
+ * allows (frame_budget.ts). The assistant's addresses are links (links.ts). Each entry reads, for
+ * screen readers, as who it is from, its time and its content (entry_reading.tsx).
  */
-import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 
 import { useAppTheme } from '../../../theme';
 import { Colors } from './colors';
-import { displayName, isolatedText, textPieces } from './display_text';
+import {
+  TextPieces,
+  directionMark,
+  displayName,
+  needsDirectionMark,
+  textDirection,
+  type DrawnPiece,
+  type TextDirection,
+} from './display_text';
+import { entryProps, firstPieceLabel, prefixProps, timeProps } from './entry_reading';
+import { hasLinks, pictureAlt } from './entry_label';
+import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from './frame_budget';
+import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
+import type { WebOnlyProps } from './web_props';
 import { Icon } from './icons';
 import { MessageType, type Message } from '../state/message';
 import {
@@ -25,18 +56,19 @@ import {
 /** Bubbles are at most this share of the screen's width. */
 export const BUBBLE_WIDTH_FACTOR = 0.75;
 export const IMAGE_SIZE = 200;
+/**
+ * The play icon sits in a disc of fixed size: it follows the system's text size up to the disc's
+ * edge, no further.
+ */
+export const PLAY_ICON_MAX_SCALE = 1.5;
 
 /**
- * The longest piece of a text drawn as one text element, in UTF-16 code units; a longer text is
- * drawn as several. A typed message always fits in one.
+ * Android finds each text's direction from its own first strong character (writingDirection is
+ * not read there), so a piece that would find the other one starts with a direction mark.
  */
-export const LONG_TEXT_PIECE = 4000;
-/**
- * Pieces mounted with the bubble, then on each following frame. A browser lays out each frame's
- * new pieces (about 64 000 characters) in some tens of milliseconds at phone size; a reply of
- * several megabytes so comes in over a few seconds without holding the page up.
- */
-export const PIECES_PER_FRAME = 16;
+const MARKS_PIECES = Platform.OS === 'android';
+
+const NO_PREFIX: WebOnlyProps = {};
 
 export function isFromUser(message: Message): boolean {
   return message.sender === 'user';
@@ -59,10 +91,12 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
     );
   }
   const fromUser = isFromUser(message);
+  const readMark = showsReadMark(message);
   return (
     <View
       style={[styles.entry, fromUser ? styles.entryUser : styles.entryOther]}
       testID={`message-${message.id}`}
+      {...entryProps(message, readMark)}
     >
       <View
         style={[
@@ -71,12 +105,15 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
           { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
         ]}
         testID={`bubble-${message.id}`}
+        {...(message.type === MessageType.text ? {} : prefixProps(message))}
       >
         {_buildMessageContent(message)}
       </View>
       <View style={styles.timeRow}>
-        <Text style={styles.time}>{message.time}</Text>
-        {showsReadMark(message) ? (
+        <Text style={styles.time} {...timeProps}>
+          {message.time}
+        </Text>
+        {readMark ? (
           <Icon
             name="done-all"
             size={16}
@@ -104,9 +141,15 @@ export function _buildMessageContent(message: Message): ReactElement {
       return (
         <View style={styles.row}>
           <View style={styles.playDisc}>
-            <Icon name="play-arrow" size={24} color={Colors.blue} />
+            <Icon
+              name="play-arrow"
+              size={24}
+              color={Colors.blue}
+              maxFontSizeMultiplier={PLAY_ICON_MAX_SCALE}
+              testID={`play-icon-${message.id}`}
+            />
           </View>
-          <View style={styles.voicePill}>
+          <View style={styles.voicePill} testID={`voice-pill-${message.id}`}>
             <Text style={styles.voiceLabel}>{VOICE_LABEL}</Text>
           </View>
         </View>
@@ -114,38 +157,92 @@ export function _buildMessageContent(message: Message): ReactElement {
     default:
       return (
         <BubbleText
-          text={message.text}
+          message={message}
           style={isFromUser(message) ? styles.textOfUser : styles.textOfOther}
         />
       );
   }
 }
 
-/** A bubble's text: one text element, or for a very long text a column of pieces. */
-function BubbleText({ text, style }: { text: string; style: TextStyle }): ReactElement {
-  const shown = isolatedText(text);
-  if (shown.length <= LONG_TEXT_PIECE) return <Text style={style}>{shown}</Text>;
-  return <LongText text={shown} style={style} />;
+/**
+ * A bubble's text: its pieces, the first ones with the bubble and the rest over the next frames,
+ * as many a frame as the last frame's time allows.
+ */
+function BubbleText({ message, style }: { message: Message; style: TextStyle }): ReactElement {
+  const { text } = message;
+  const links = hasLinks(message);
+  const pieces = useMemo(() => new TextPieces(text, links), [text, links]);
+  const direction = useMemo(() => textDirection(text), [text]);
+  const [count, setCount] = useState(() => pieces.cut(FIRST_BATCH));
+  const batch = useRef(FIRST_BATCH);
+  const lastFrame = useRef<number | null>(null);
+  useEffect(() => {
+    if (pieces.complete && count >= pieces.count) return;
+    const frame = requestAnimationFrame((now) => {
+      const last = lastFrame.current;
+      lastFrame.current = now;
+      batch.current = last === null ? batch.current : nextBatch(batch.current, now - last);
+      const until = performance.now() + CUT_BUDGET_MS;
+      setCount(pieces.cut(count + batch.current, () => performance.now() > until));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [count, pieces]);
+  const prefix = useMemo(() => prefixProps(message), [message]);
+  const drawn: ReactElement[] = [];
+  for (let index = 0; index < Math.min(count, pieces.count); index++) {
+    const piece = pieces.piece(index);
+    drawn.push(
+      <PieceText
+        key={index}
+        piece={piece}
+        style={style}
+        direction={direction}
+        label={index === 0 ? firstPieceLabel(message, piece.raw) : undefined}
+        prefix={index === 0 ? prefix : NO_PREFIX}
+      />,
+    );
+  }
+  if (drawn.length === 1 && pieces.complete) return drawn[0] as ReactElement;
+  return <View>{drawn}</View>;
 }
 
-function LongText({ text, style }: { text: string; style: TextStyle }): ReactElement {
-  const pieces = useMemo(
-    () =>
-      textPieces(text, LONG_TEXT_PIECE).map((piece, index) => (
-        <Text key={index} style={style}>
-          {piece}
-        </Text>
-      )),
-    [text, style],
+/** One piece; drawn again only when its props change, not as more pieces are mounted. */
+const PieceText = memo(function PieceText({
+  piece,
+  style,
+  direction,
+  label,
+  prefix,
+}: {
+  piece: DrawnPiece;
+  style: TextStyle;
+  direction: TextDirection;
+  label: string | undefined;
+  prefix: WebOnlyProps;
+}): ReactElement {
+  const mark =
+    MARKS_PIECES && needsDirectionMark(piece.parts.map((part) => part.text).join(''), direction)
+      ? directionMark(direction)
+      : '';
+  const children: ReactNode[] = [];
+  piece.parts.forEach((part, index) => {
+    const lead = index === 0 ? mark : '';
+    if (part.href === undefined) children.push(lead + part.text);
+    else {
+      if (lead !== '') children.push(lead);
+      children.push(<LinkText key={index} href={part.href} style={styles.link} />);
+    }
+  });
+  return (
+    <Text
+      style={[style, direction === 'rtl' ? styles.rightToLeft : styles.leftToRight]}
+      {...(label !== undefined ? { accessibilityLabel: label } : {})}
+      {...prefix}
+    >
+      {children.length === 1 ? children[0] : children}
+    </Text>
   );
-  const [mounted, setMounted] = useState(PIECES_PER_FRAME);
-  useEffect(() => {
-    if (mounted >= pieces.length) return;
-    const frame = requestAnimationFrame(() => setMounted((count) => count + PIECES_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
-  }, [mounted, pieces.length]);
-  return <View>{pieces.slice(0, mounted)}</View>;
-}
+});
 
 function ImageContent({ message }: { message: Message }): ReactElement {
   const { colors } = useAppTheme();
@@ -170,6 +267,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
         <Thumbnail
           uri={path}
           style={styles.image}
+          alt={pictureAlt(message)}
           onError={() => setFailedPath(path)}
           testID={`image-${message.id}`}
         />
@@ -228,6 +326,9 @@ const styles = StyleSheet.create({
   readMark: { marginLeft: 4 },
   textOfUser: { fontSize: 14, color: Colors.black },
   textOfOther: { fontSize: 14, color: Colors.black87 },
+  leftToRight: { writingDirection: 'ltr' },
+  rightToLeft: { writingDirection: 'rtl' },
+  link: { color: Colors.linkBlue, textDecorationLine: 'underline' },
   row: { flexDirection: 'row', alignItems: 'center' },
   imageColumn: { alignItems: 'flex-start' },
   image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 12 },
@@ -253,9 +354,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 8,
   },
+  // 150 × 30 at the default text size; larger with a larger one, rather than the label overflowing.
   voicePill: {
-    width: 150,
-    height: 30,
+    minWidth: 150,
+    minHeight: 30,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
     borderRadius: 15,
     backgroundColor: Colors.white,
     alignItems: 'center',

@@ -27,6 +27,8 @@ export const Colors = {
    * hourglass on it (2.7:1) is the look of a control that cannot be used.
    */
   greyDisc: '#9E9E9E',
+  /** Links in the assistant's bubbles: 5.0:1 on light blue. */
+  linkBlue: '#1565C0',
   /** Labels of the attachment menu. */
   darkGrey: '#424242',
   /** The rounded input field. */

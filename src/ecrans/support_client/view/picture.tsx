@@ -1,7 +1,12 @@
 /**
- * A picture from a local file, cropped to cover its box. expo-image decodes it at the size it is
- * drawn, not at the picture's own, and caches it: a 12-megapixel photo in a 200 × 200 thumbnail
- * costs a thumbnail's memory.
+ * A picture from a local file, cropped to cover its box, with its text alternative.
+ *
+ * Decoded near the size it is drawn on both platforms, not at the picture's own: a 12-megapixel
+ * photo in a 200 × 200 thumbnail costs a thumbnail's memory. On Android expo-image asks Glide to
+ * downsample to the view's size whenever `allowDownscaling` holds (its default, stated here). On
+ * iOS it only does so with `enforceEarlyResizing`: SDWebImage then decodes a thumbnail of the
+ * view's size in pixels and caches that; without it the whole photo is decoded and kept in the
+ * memory cache, and only the drawn copy is scaled down.
  */
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
@@ -10,17 +15,25 @@ import type { ImageStyle, StyleProp } from 'react-native';
 export interface PictureProps {
   readonly uri: string;
   readonly style: StyleProp<ImageStyle>;
+  /** What the picture is, for screen readers (the web's `alt`). */
+  readonly alt: string;
   /** The file cannot be read (deleted, or not a picture). */
   readonly onError: () => void;
   readonly testID?: string;
 }
 
-export function Picture({ uri, style, onError, testID }: PictureProps): ReactElement {
+export function Picture({ uri, style, alt, onError, testID }: PictureProps): ReactElement {
   return (
     <Image
       source={{ uri }}
       style={style}
       contentFit="cover"
+      allowDownscaling
+      enforceEarlyResizing
+      // expo-image's web view reads only accessibilityLabel for the picture's alt, not alt.
+      accessibilityLabel={alt}
+      accessible
+      accessibilityRole="image"
       accessibilityIgnoresInvertColors
       onError={onError}
       testID={testID}

@@ -29,13 +29,13 @@ const pictureChunk = new OnceLoader<PictureComponent>(() =>
 );
 
 /**
- * The picture without expo-image, in a box of the same style; the browser decodes it at its own
- * size. The caption under it says what it is, so the picture itself is decoration.
+ * The picture without expo-image, in a box of the same style, with the same text alternative; the
+ * browser decodes it at its own size.
  */
-function PlainPicture({ uri, style, onError, testID }: PictureProps): ReactElement {
+function PlainPicture({ uri, style, alt, onError, testID }: PictureProps): ReactElement {
   return (
     <View style={[style as ViewStyle, { overflow: 'hidden' }]} testID={testID}>
-      <img src={uri} alt="" onError={onError} style={PLAIN_IMAGE_STYLE} />
+      <img src={uri} alt={alt} onError={onError} style={PLAIN_IMAGE_STYLE} />
     </View>
   );
 }
