@@ -93,3 +93,9 @@ export const READ_MARK_LABEL = 'Lu';
 /** A file entry without a name. */
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
+
+// The message list and what screen readers are told of it (list).
+/** The name of the conversation's list. */
+export const LIST_LABEL = 'Conversation';
+/** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
+export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';

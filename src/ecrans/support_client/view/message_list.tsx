@@ -5,6 +5,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
   type LayoutChangeEvent,
   type ListRenderItem,
@@ -14,9 +15,16 @@ import {
 
 import type { _ChatScreenState } from '../chat_screen_state';
 import type { Message } from '../state/message';
+import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
 import { createListAdapter } from './list_adapter';
 import { webOnly } from './web_props';
+
+/**
+ * The conversation's role: a log on the web (entries added in order, oldest first); React
+ * Native's platforms have no such role, and Android's nearest is a list.
+ */
+const LIST_ROLE = Platform.OS === 'web' ? 'log' : 'list';
 
 /** Screens of the list kept mounted: the visible one and three on each side. */
 export const LIST_WINDOW_SCREENS = 7;
@@ -86,6 +94,14 @@ export const MessageList = memo(function MessageList({
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
+      role={LIST_ROLE}
+      aria-label={LIST_LABEL}
+      // A log is a live region of its own on the web; the live announcer says what is new, once,
+      // and rows laid out as the list scrolls are not news.
+      aria-live="off"
+      // The list scrolls: on the web it takes the keyboard's focus, so the arrow keys scroll it.
+      // Devices keep their own default (Android's scroll view already takes a D-pad's focus).
+      focusable={Platform.OS === 'web' ? true : undefined}
       testID="message-list"
     />
   );
