@@ -21,10 +21,12 @@ import { createListAdapter } from './list_adapter';
 import { webOnly } from './web_props';
 
 /**
- * The conversation's role: a log on the web (entries added in order, oldest first); React
- * Native's platforms have no such role, and Android's nearest is a list.
+ * The conversation's role: a named region on the web. Not a log: a log is a live region, and
+ * Orca takes the reply's text inserted in it for a live message of its own, which it does not
+ * speak (even with aria-live off), and then drops the live announcer's same text as a duplicate.
+ * Android's nearest role is a list; iOS has none.
  */
-const LIST_ROLE = Platform.OS === 'web' ? 'log' : 'list';
+const LIST_ROLE = Platform.OS === 'web' ? 'region' : 'list';
 
 /** Screens of the list kept mounted: the visible one and three on each side. */
 export const LIST_WINDOW_SCREENS = 7;
@@ -96,9 +98,6 @@ export const MessageList = memo(function MessageList({
       keyboardShouldPersistTaps="handled"
       role={LIST_ROLE}
       aria-label={LIST_LABEL}
-      // A log is a live region of its own on the web; the live announcer says what is new, once,
-      // and rows laid out as the list scrolls are not news.
-      aria-live="off"
       // The list scrolls: on the web it takes the keyboard's focus, so the arrow keys scroll it.
       // Devices keep their own default (Android's scroll view already takes a D-pad's focus).
       focusable={Platform.OS === 'web' ? true : undefined}
