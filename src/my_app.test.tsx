@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { I18nManager, Platform, StyleSheet } from 'react-native';
 
 import { APP_LOCALE, APP_TITLE, MyApp, applyWebDocumentSettings } from './my_app';
 import { createFakeServices } from './ecrans/support_client/testing/fake_services';
@@ -47,6 +48,24 @@ test('the text field takes its cursor and selection colours from the scheme', as
   expect(input.props.selectionHandleColor).toBe(lightTheme.colors.primary);
   expect(input.props.selectionColor).toBe(lightTheme.selectionColor);
 });
+
+describe.each(['ios', 'android'] as const)(
+  'on %s, on a phone set to a right-to-left language',
+  (os) => {
+    test('the whole screen is laid out left to right', async () => {
+      jest.replaceProperty(Platform, 'OS', os);
+      jest.replaceProperty(I18nManager, 'isRTL', true);
+      await render(<MyApp services={createFakeServices()} />);
+      await reportInsets();
+      const root = screen.getByTestId('app-root');
+      expect(StyleSheet.flatten(root.props.style)).toMatchObject({ direction: 'ltr', flex: 1 });
+      // Header, list and bar are all inside it.
+      expect(within(root).getByText('Pelorin')).toBeOnTheScreen();
+      expect(within(root).getByTestId('message-list')).toBeOnTheScreen();
+      expect(within(root).getByLabelText('Message')).toBeOnTheScreen();
+    });
+  },
+);
 
 describe('web document settings', () => {
   function fakeDocument() {

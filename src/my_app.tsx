@@ -2,10 +2,15 @@
  * The application root. `MyApp` sets the application-wide look (the Material 3 scheme from the
  * deep purple seed, a dark status bar, the title and the language on the web) and shows the one
  * screen, `ChatScreen`, with the platform services `main` built for it.
+ *
+ * The layout runs left to right on every phone: the user's bubbles on the right, the action button
+ * at the end of the bar, whatever the system's language. A root in `direction: 'ltr'` holds that
+ * from the first frame, even where the native side would mirror; each text still runs in its own
+ * direction.
  */
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './ecrans/support_client/fil_discution';
@@ -47,8 +52,14 @@ export function MyApp({ services }: MyAppProps): ReactElement {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider value={lightTheme}>
         <StatusBar style="dark" />
-        <ChatScreen services={services} />
+        <View style={styles.root} testID="app-root">
+          <ChatScreen services={services} />
+        </View>
       </ThemeProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, direction: 'ltr' },
+});

@@ -1,7 +1,7 @@
 /**
  * The native projects that `expo prebuild` makes from app.json and the config plugins: the Android
- * permissions the app ends up with once the libraries' manifests are merged in, and the iOS usage
- * texts. Prebuild runs offline in a copy of the project (node_modules linked, not copied).
+ * permissions the app ends up with once the libraries' manifests are merged in, the main activity's
+ * handled setting changes and the layout direction, and the iOS usage texts and languages. Prebuild runs offline in a copy of the project (node_modules linked, not copied).
  */
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
@@ -180,6 +180,39 @@ describe('Android', () => {
     });
   });
 
+  test('the main activity lives through changes of text size, display size and language', async () => {
+    const main = AndroidConfig.Manifest.getMainActivityOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(manifest()),
+    );
+    const handled = (main.$['android:configChanges'] ?? '').split('|');
+    expect(handled).toEqual(
+      expect.arrayContaining([
+        // The template's own: rotation, keyboard, dark mode, window size.
+        'keyboard',
+        'keyboardHidden',
+        'orientation',
+        'screenSize',
+        'screenLayout',
+        'uiMode',
+        'smallestScreenSize',
+        // The phone's settings: text size and bold text, display size, language and its direction.
+        'fontScale',
+        'fontWeightAdjustment',
+        'density',
+        'locale',
+        'layoutDirection',
+      ]),
+    );
+    expect(new Set(handled).size).toBe(handled.length);
+  });
+
+  test('the application does not mirror its layout on a right-to-left phone', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(
+      await AndroidConfig.Manifest.readAndroidManifestAsync(manifest()),
+    );
+    expect(application.$['android:supportsRtl']).toBe('false');
+  });
+
   test('no background audio service is declared', async () => {
     const xml = await readFile(manifest(), 'utf8');
     expect(xml).not.toMatch(/AudioControlsService|AudioRecordingService/);
@@ -198,6 +231,17 @@ describe('iOS', () => {
       photos: strings.get('NSPhotoLibraryUsageDescription'),
     }).toEqual({ microphone: MICROPHONE, camera: CAMERA, photos: PHOTOS });
     expect(strings.get('UIUserInterfaceStyle')).toBe('Light');
+  });
+
+  test('the app declares English alone, so a right-to-left phone language does not mirror it', async () => {
+    const plist = await readFile(path.join(project, 'ios', 'Pelorin', 'Info.plist'), 'utf8');
+    const localizations = /<key>CFBundleLocalizations<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      plist,
+    );
+    expect(localizations).not.toBeNull();
+    expect(
+      [...(localizations?.[1] ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]),
+    ).toEqual(['en']);
   });
 
   test('no background audio and no iCloud entitlement', async () => {

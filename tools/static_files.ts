@@ -16,7 +16,7 @@ import path from 'node:path';
 
 import { favicon } from './favicon.ts';
 
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
+export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -117,30 +117,50 @@ export function acceptedCodings(header: string | undefined): Coding[] {
     .sort((a, b) => weightOf(b) - weightOf(a));
 }
 
-// Expo's export names assets "<name>.<md5 of the content>.<ext>".
-const CONTENT_HASHED = /\.[0-9a-f]{32}\.[^./]+$/i;
+/** Content-named files: their content never changes under their name. */
+export const IMMUTABLE_CACHE = 'public, max-age=31536000, immutable';
+/** Everything else, HTML first: kept, but checked with the server (ETag) before each use. */
+export const REVALIDATE_CACHE = 'no-cache';
+
+/** The export's own folders: nothing under them is an app route. */
+export const ASSET_FOLDERS = ['_expo', 'assets'] as const;
+/** Everything under it is named by the bundler with its content's hash. */
+export const HASHED_FOLDER = ['_expo', 'static'] as const;
+/** Expo's export names assets "<name>.<md5 of the content>.<ext>". */
+export const CONTENT_HASHED = /\.[0-9a-f]{32}\.[^./]+$/i;
 
 function isContentNamed(segments: readonly string[]): boolean {
   const [first, second] = segments;
-  if (first === '_expo' && second === 'static') return true;
+  if (first === HASHED_FOLDER[0] && second === HASHED_FOLDER[1]) return true;
   return first === 'assets' && CONTENT_HASHED.test(segments[segments.length - 1] ?? '');
 }
 
+/** The Cache-Control of the file at `segments` (relative to the site), as it is sent. */
+export function cacheControlOf(segments: readonly string[]): string {
+  const isHtml = /\.html?$/i.test(segments[segments.length - 1] ?? '');
+  return !isHtml && isContentNamed(segments) ? IMMUTABLE_CACHE : REVALIDATE_CACHE;
+}
+
 /** A path the single-page app may own: outside the asset folders, and no file extension. */
-function isAppRoute(segments: readonly string[]): boolean {
+export function isAppRoute(segments: readonly string[]): boolean {
   const [first] = segments;
-  if (first === '_expo' || first === 'assets') return false;
+  if (ASSET_FOLDERS.some((folder) => folder === first)) return false;
   return path.extname(segments[segments.length - 1] ?? '') === '';
 }
 
-const ROBOTS_TXT = Buffer.from('User-agent: *\nAllow: /\n');
+export const ROBOTS_TXT = Buffer.from('User-agent: *\nAllow: /\n');
 
-/** What the server answers by itself when the export has no such file. */
+/** The files the server answers by itself at the site's top when the export has none. */
+export function generatedFiles(): { name: string; body: Buffer }[] {
+  return [
+    { name: 'robots.txt', body: ROBOTS_TXT },
+    { name: 'favicon.ico', body: favicon() },
+  ];
+}
+
 function generated(segments: readonly string[]): { name: string; body: Buffer } | null {
   if (segments.length !== 1) return null;
-  if (segments[0] === 'robots.txt') return { name: 'robots.txt', body: ROBOTS_TXT };
-  if (segments[0] === 'favicon.ico') return { name: 'favicon.ico', body: favicon() };
-  return null;
+  return generatedFiles().find(({ name }) => name === segments[0]) ?? null;
 }
 
 export type StaticAnswer =
@@ -211,7 +231,7 @@ export async function findStaticFile(
         file: own.name,
         size: own.body.length,
         body: own.body,
-        headers: headersFor(own.name, own.body.length, 'no-cache', `W/"${hash}"`, undefined),
+        headers: headersFor(own.name, own.body.length, REVALIDATE_CACHE, `W/"${hash}"`, undefined),
       };
     }
     if (!isAppRoute(segments)) return NOT_FOUND;
@@ -219,10 +239,7 @@ export async function findStaticFile(
   const found = direct.kind === 'file' ? direct : await lookUp(root, ['index.html']);
   if (found.kind !== 'file') return NOT_FOUND;
   const isHtml = /\.html?$/i.test(found.file);
-  const cache =
-    !isHtml && direct.kind === 'file' && isContentNamed(segments)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache';
+  const cache = !isHtml && direct.kind === 'file' ? cacheControlOf(segments) : REVALIDATE_CACHE;
 
   let sent: { file: string; size: number; mtimeMs: number } = found;
   let coding: Coding | undefined;

@@ -574,3 +574,48 @@ describe('long runs', () => {
     expect(texts().slice(2)).toEqual(['un', TYPING_TEXT]);
   });
 });
+
+describe('a picture picked while the app was gone', () => {
+  const PHOTO = { path: 'file:///data/cache/ImagePicker/7b2e.jpeg', name: '7b2e.jpeg' };
+
+  test('becomes, after the welcome, the entry and the turn the pick would have made', async () => {
+    services.pickers.pending = PHOTO;
+    await started();
+    expect(state._messages.slice(1).map((m) => [m.sender, m.text, m.type])).toEqual([
+      ['bot', WELCOME_TEXT, 'text'],
+      ['user', IMAGE_CAPTION, 'image'],
+      ['bot', TYPING_TEXT, 'text'],
+    ]);
+    expect(state._messages[2]).toMatchObject({ filePath: PHOTO.path, fileName: PHOTO.name });
+    expect(services.backend.last.message).toBe(
+      `L'utilisateur a envoyé un MessageType.image (7b2e.jpeg). Voici ma question : ${IMAGE_CAPTION}`,
+    );
+    expect(services.pickers.pendingReads).toBe(1);
+  });
+
+  test.each([
+    ['there is none', null],
+    ['reading it fails', new Error('no activity')],
+  ])('nothing is added when %s, and it is read once only', async (_case, pending) => {
+    services.pickers.pending = pending;
+    await started();
+    state.initState();
+    await jest.advanceTimersByTimeAsync(50);
+    expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT]);
+    expect(services.backend.calls).toEqual([]);
+    expect(services.pickers.pendingReads).toBe(1);
+  });
+});
+
+describe('the name of a voice note', () => {
+  test.each([
+    ['the device: an ".m4a" file', '.m4a'],
+    ['a browser that records WebM', '.webm'],
+  ])('follows what was recorded, on %s', async (_case, extension) => {
+    await started();
+    await state._toggleRecording();
+    services.recorder.stopResult = { path: 'blob:http://localhost/3', extension };
+    await state._toggleRecording();
+    expect(state._messages[2]?.fileName).toBe(`voice_${Date.now()}${extension}`);
+  });
+});

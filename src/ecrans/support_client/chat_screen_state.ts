@@ -153,7 +153,26 @@ export class _ChatScreenState {
           type: MessageType.text,
         }),
       );
+      void this.sendPendingImage();
     });
+  }
+
+  /**
+   * A picture picked while the app was gone (Android may end it while the camera or the gallery
+   * is open) becomes the entry and turn the pick would have made. Read once, after the welcome.
+   */
+  private async sendPendingImage(): Promise<void> {
+    try {
+      const picture = await this._imagePicker.pendingImage();
+      if (picture === null || this.disposed) return;
+      this._sendMessage(IMAGE_CAPTION, {
+        type: MessageType.image,
+        filePath: picture.path,
+        fileName: picture.name,
+      });
+    } catch {
+      // Like a failed pick: nothing is shown.
+    }
   }
 
   /** Appends the user's entry and starts its exchange with the backend, without waiting for it. */
@@ -243,12 +262,13 @@ export class _ChatScreenState {
   }
 
   private async stopRecording(): Promise<void> {
-    const path = await this._audioRecorder.stop();
-    if (path !== null && path !== '') {
+    const note = await this._audioRecorder.stop();
+    if (note !== null && note.path !== '') {
+      // Named by what was recorded: ".m4a" on the device, the browser's own container on the web.
       this._sendMessage(VOICE_CAPTION, {
         type: MessageType.voice,
-        filePath: path,
-        fileName: `voice_${this.services.clock.now().getTime()}.m4a`,
+        filePath: note.path,
+        fileName: `voice_${this.services.clock.now().getTime()}${note.extension}`,
       });
     }
     this.setState({ isRecording: false });

@@ -94,6 +94,10 @@ export const READ_MARK_LABEL = 'Lu';
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
 
+// Platform: what the platform adapters and the exchange's own watch add.
+/** The failure of an exchange whose connection has carried nothing for too long. */
+export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
+
 // The message list and what screen readers are told of it (list).
 /** The name of the conversation's list. */
 export const LIST_LABEL = 'Conversation';

@@ -6,6 +6,13 @@ import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from '../protocol/support_api';
 import { supportBaseUrl } from '../protocol/support_config';
 
+/**
+ * How long an exchange's connection may carry nothing before it ends as a network error: the
+ * minute that URLSession waits by default between two packets. The HTTP clients under fetch on
+ * Android and iOS wait for ever, which would leave the screen disabled behind a dead network.
+ */
+export const EXCHANGE_IDLE_TIMEOUT_MS = 60_000;
+
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -23,7 +30,11 @@ const frames: FrameScheduler = {
 
 export function createAppServices(): ChatServices {
   return {
-    post: createPostTurn({ baseUrl: supportBaseUrl(), ...httpClient }),
+    post: createPostTurn({
+      baseUrl: supportBaseUrl(),
+      ...httpClient,
+      idleTimeoutMs: EXCHANGE_IDLE_TIMEOUT_MS,
+    }),
     clock: { now: () => new Date() },
     timers,
     frames,

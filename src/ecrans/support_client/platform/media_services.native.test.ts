@@ -22,6 +22,11 @@ interface MockRecorder {
 const mockLog: string[] = [];
 /** Set while another app or a call holds the microphone. */
 const mockMicrophone = { busy: false };
+/**
+ * What the native stop gives: nothing on iOS; on Android the recorder's status, with "url" left
+ * out when MediaRecorder's stop failed (AudioRecorder.kt, stopRecording).
+ */
+const mockStop: { status: Record<string, unknown> | undefined } = { status: undefined };
 const mockRecorders: MockRecorder[] = [];
 /** uri → size in bytes */
 const mockFiles = new Map<string, number>();
@@ -53,6 +58,7 @@ jest.mock('expo-audio', () => {
       mockLog.push('stop');
       if (this.state === 'released') throw new Error('the recorder has been released');
       this.state = 'stopped';
+      return mockStop.status;
     });
     readonly release = jest.fn(() => {
       mockLog.push('release');
@@ -115,12 +121,14 @@ jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+  getPendingResultAsync: jest.fn(),
 }));
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 /* eslint-disable import/first -- the modules above are replaced before these load */
 import * as Audio from 'expo-audio';
+import { Platform } from 'react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -129,6 +137,7 @@ import {
   RECORDING_AUDIO_MODE,
   VOICE_NOTE_RECORDING,
   createMediaServices,
+  finishedRecordingUri,
   nativeRecorderOptions,
   recordingBaseName,
 } from './media_services.native';
@@ -145,6 +154,7 @@ beforeEach(() => {
   mockRecorders.length = 0;
   mockFiles.clear();
   mockMicrophone.busy = false;
+  mockStop.status = undefined;
   jest.clearAllMocks();
 });
 
@@ -259,7 +269,7 @@ describe('recording', () => {
     await recorder.start(TARGET);
     native.uri = RECORDED;
     mockFiles.set(RECORDED, 48_000);
-    await expect(recorder.stop()).resolves.toBe(TARGET);
+    await expect(recorder.stop()).resolves.toEqual({ path: TARGET, extension: '.m4a' });
     expect(native.stop).toHaveBeenCalledTimes(1);
     expect([...mockFiles]).toEqual([[TARGET, 48_000]]);
   });
@@ -284,7 +294,7 @@ describe('recording', () => {
     native.uri = RECORDED;
     mockFiles.set(RECORDED, 100);
     mockFiles.set(TARGET, 7); // the destination is taken
-    await expect(recorder.stop()).resolves.toBe(RECORDED);
+    await expect(recorder.stop()).resolves.toEqual({ path: RECORDED, extension: '.m4a' });
     expect(mockFiles.get(TARGET)).toBe(7);
     expect(mockFiles.get(RECORDED)).toBe(100);
   });
@@ -295,7 +305,10 @@ describe('recording', () => {
       await recorder.start(`${DOCUMENTS}/voice_${ms}.m4a`);
       native.uri = `${DOCUMENTS}/ExpoAudio/voice_${ms}.m4a`;
       mockFiles.set(native.uri, 10);
-      await expect(recorder.stop()).resolves.toBe(`${DOCUMENTS}/voice_${ms}.m4a`);
+      await expect(recorder.stop()).resolves.toEqual({
+        path: `${DOCUMENTS}/voice_${ms}.m4a`,
+        extension: '.m4a',
+      });
     }
     expect(native.prepareToRecordAsync.mock.calls.map(([o]) => o.fileName)).toEqual([
       'voice_1',
@@ -389,8 +402,62 @@ describe('the audio session after a note', () => {
     mockFiles.set(RECORDED, 10);
     mocked(Audio.setAudioModeAsync).mockRejectedValueOnce(new Error('session busy'));
     mocked(Audio.setIsAudioActiveAsync).mockRejectedValueOnce(new Error('session busy'));
-    await expect(recorder.stop()).resolves.toBe(TARGET);
+    await expect(recorder.stop()).resolves.toEqual({ path: TARGET, extension: '.m4a' });
   });
+});
+
+describe('on Android', () => {
+  beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+  });
+
+  test('the note is the file the stop reports', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    native.uri = 'file:///stale/uri.m4a';
+    mockStop.status = { isRecording: false, durationMillis: 3000, url: RECORDED };
+    mockFiles.set(RECORDED, 48_000);
+    await expect(recorder.stop()).resolves.toEqual({ path: TARGET, extension: '.m4a' });
+  });
+
+  test('a stop that reports no file (MediaRecorder failed to stop) gives no note', async () => {
+    const { recorder, native } = newRecorder();
+    await recorder.start(TARGET);
+    // Stopped right after the start: the recorder's uri still names a file that holds bytes.
+    native.uri = RECORDED;
+    mockFiles.set(RECORDED, 1_024);
+    mockStop.status = { canRecord: false, isRecording: false, durationMillis: 0 };
+    await expect(recorder.stop()).resolves.toBeNull();
+    expect([...mockFiles]).toEqual([[RECORDED, 1_024]]);
+  });
+
+  test('the audio mode and activity are never set: they would touch the call and speakerphone', async () => {
+    const { recorder } = newRecorder();
+    await recorder.start(TARGET);
+    mockStop.status = { url: RECORDED };
+    mockFiles.set(RECORDED, 10);
+    await recorder.stop();
+    await recorder.start(`${DOCUMENTS}/voice_2.m4a`);
+    await recorder.release();
+    expect(Audio.setAudioModeAsync).not.toHaveBeenCalled();
+    expect(Audio.setIsAudioActiveAsync).not.toHaveBeenCalled();
+    expect(mockLog.filter((line) => !line.startsWith('prepare'))).toEqual([
+      'record',
+      'stop',
+      'record',
+      'release',
+    ]);
+  });
+});
+
+test.each([
+  ['iOS: nothing reported, the recorder names the file', undefined, RECORDED, RECORDED],
+  ['iOS: nothing reported and no uri', undefined, '', null],
+  ['Android: the url reported', { url: TARGET }, RECORDED, TARGET],
+  ['Android: no url reported', { durationMillis: 10 }, RECORDED, null],
+  ['Android: an empty url', { url: '' }, RECORDED, null],
+])('the finished file, %s', (_case, stopped, uri, expected) => {
+  expect(finishedRecordingUri(stopped, uri)).toBe(expected);
 });
 
 test('the documents directory has no trailing "/"', async () => {
@@ -446,6 +513,25 @@ describe('image picker', () => {
   ])('%s', async (_case, result, picked) => {
     mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(result);
     await expect(createMediaServices().imagePicker.pickImage('gallery')).resolves.toEqual(picked);
+  });
+});
+
+describe('a pick that ended while the app was gone', () => {
+  test.each([
+    ['none kept', null, null],
+    ['a cancel', { canceled: true, assets: null }, null],
+    ['an error kept instead of a result', { code: 'ERR_FAILED', message: 'failed' }, null],
+    [
+      'a picture',
+      {
+        canceled: false,
+        assets: [{ uri: 'file:///data/cache/ImagePicker/9a.jpeg', width: 1, height: 1 }],
+      },
+      { path: 'file:///data/cache/ImagePicker/9a.jpeg', name: '9a.jpeg' },
+    ],
+  ])('%s', async (_case, kept, picked) => {
+    mocked(ImagePicker.getPendingResultAsync).mockResolvedValue(kept);
+    await expect(createMediaServices().imagePicker.pendingImage()).resolves.toEqual(picked);
   });
 });
 

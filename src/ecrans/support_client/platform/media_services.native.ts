@@ -19,13 +19,14 @@ import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { PICTURE_OPTIONS } from './picture_options';
-import { lastPathSegment, toPickedFiles, toPickedImage } from './picker_results';
+import { lastPathSegment, toPendingImage, toPickedFiles, toPickedImage } from './picker_results';
 import type {
   AudioRecorder,
   DocumentsDirectory,
   FilePicker,
   ImagePicker as Pictures,
   MediaServices,
+  RecordedNote,
 } from './service_types';
 
 /**
@@ -59,10 +60,15 @@ export const VOICE_NOTE_RECORDING: RecordingOptions = {
 };
 
 /**
- * The audio session while recording. iOS: the play-and-record category with "default to speaker"
- * and Bluetooth (hands-free) input, in the default mode, which applies no voice processing; the
- * recorder pauses when the session is interrupted. Android: normal audio mode, and the recorder
- * pauses while the app is in the background (no foreground service).
+ * The audio session while recording, on iOS: the play-and-record category with "default to
+ * speaker" and Bluetooth (hands-free) input, in the default mode, which applies no voice
+ * processing; the recorder pauses when the session is interrupted.
+ *
+ * Android is not given an audio mode: there expo-audio's setAudioModeAsync sets the system's audio
+ * manager mode and speakerphone, which belong to whatever call is going on, and
+ * setIsAudioActiveAsync only gives back audio focus, which expo-audio takes for its players, never
+ * for a recorder. MediaRecorder needs neither; its defaults keep it out of the background (no
+ * foreground service).
  */
 export const RECORDING_AUDIO_MODE: Partial<AudioMode> = {
   allowsRecording: true,
@@ -75,10 +81,10 @@ export const RECORDING_AUDIO_MODE: Partial<AudioMode> = {
 };
 
 /**
- * The audio session between notes. iOS: the playback category, mixing with other apps, so that
+ * The audio session between notes, on iOS: the playback category, mixing with other apps, so that
  * nothing of the recording session (play-and-record, Bluetooth hands-free input, other apps'
  * audio stopped) outlives the note. The session is then deactivated with "notify others", which
- * tells the app that was playing music that it may resume. Android: audio focus is abandoned.
+ * tells the app that was playing music that it may resume. Not used on Android (see above).
  */
 export const AFTER_RECORDING_AUDIO_MODE: Partial<AudioMode> = {
   allowsRecording: false,
@@ -109,6 +115,20 @@ export function nativeRecorderOptions(
   };
 }
 
+/**
+ * The file a stop has finished, from what the stop reports. Android's stop gives a status whose
+ * "url" is left out when MediaRecorder's own stop failed (a stop right after the start): the file
+ * is then broken, though the recorder's uri still names it. iOS's stop gives nothing; there the
+ * recorder's uri names the file.
+ */
+export function finishedRecordingUri(stopped: unknown, recorderUri: string | null): string | null {
+  if (typeof stopped === 'object' && stopped !== null) {
+    const { url } = stopped as { url?: unknown };
+    return typeof url === 'string' && url !== '' ? url : null;
+  }
+  return recorderUri === null || recorderUri === '' ? null : recorderUri;
+}
+
 /** The file name of `path` without the notes' extension: the name the native recorder is given. */
 export function recordingBaseName(path: string): string {
   const name = lastPathSegment(path);
@@ -128,6 +148,8 @@ class DeviceAudioRecorder implements AudioRecorder {
     nativeRecorderOptions(VOICE_NOTE_RECORDING, Platform.OS),
   );
   private target: string | null = null;
+  /** Only iOS's audio session is set for a note (see RECORDING_AUDIO_MODE). */
+  private readonly setsSession = Platform.OS === 'ios';
   /** True from a start until the audio session has been given back. */
   private sessionHeld = false;
   private released = false;
@@ -141,10 +163,12 @@ class DeviceAudioRecorder implements AudioRecorder {
 
   async start(path: string): Promise<void> {
     if (this.released) throw new Error('the recorder has been released');
-    this.sessionHeld = true;
     try {
-      await setAudioModeAsync(RECORDING_AUDIO_MODE);
-      await setIsAudioActiveAsync(true);
+      if (this.setsSession) {
+        this.sessionHeld = true;
+        await setAudioModeAsync(RECORDING_AUDIO_MODE);
+        await setIsAudioActiveAsync(true);
+      }
       this.throwIfReleased();
       await this.recorder.prepareToRecordAsync({
         ...VOICE_NOTE_RECORDING,
@@ -164,23 +188,30 @@ class DeviceAudioRecorder implements AudioRecorder {
     } catch (error) {
       // A release that came while the start was under way has given the session back already,
       // but the start may have taken it again since: give it back once more.
-      if (this.released) this.sessionHeld = true;
+      if (this.released && this.setsSession) this.sessionHeld = true;
       await this.endSession();
       throw error;
     }
     this.target = path;
   }
 
-  async stop(): Promise<string | null> {
+  async stop(): Promise<RecordedNote | null> {
+    const path = await this.stopAndMove();
+    return path === null ? null : { path, extension: VOICE_NOTE_RECORDING.extension };
+  }
+
+  private async stopAndMove(): Promise<string | null> {
     const target = this.target;
     this.target = null;
+    let stopped: unknown;
     try {
-      await this.recorder.stop();
+      // Typed as giving nothing; the Android module gives the recorder's final status.
+      stopped = await (this.recorder.stop() as Promise<unknown>);
     } finally {
       await this.endSession();
     }
-    const uri = this.recorder.uri;
-    if (uri === null || uri === '') return null;
+    const uri = finishedRecordingUri(stopped, this.recorder.uri);
+    if (uri === null) return null;
     const recorded = new File(uri);
     if (!recorded.exists) return null;
     // Android gives an empty file when the recorder is stopped before it has encoded anything:
@@ -231,6 +262,8 @@ const imagePicker: Pictures = {
     // The system photo pickers (Android's, iOS's PHPicker) need no library permission.
     return toPickedImage(await ImagePicker.launchImageLibraryAsync(PICTURE_OPTIONS));
   },
+  // Android only; iOS gives null.
+  pendingImage: async () => toPendingImage(await ImagePicker.getPendingResultAsync()),
 };
 
 const filePicker: FilePicker = {

@@ -14,7 +14,7 @@ function deferred() {
   const recorder: AudioRecorder = {
     hasPermission: async () => (calls.push('hasPermission'), true),
     start: async (path) => void calls.push(`start ${path}`),
-    stop: async () => (calls.push('stop'), 'blob:note'),
+    stop: async () => (calls.push('stop'), { path: 'blob:note', extension: '.webm' }),
     release: async () => void calls.push('release'),
   };
   const loads: { resolve: () => void; reject: (error: Error) => void }[] = [];
@@ -47,7 +47,7 @@ describe('the web recorder behind its chunk', () => {
     await expect(Promise.all([permission, started, stopped])).resolves.toEqual([
       true,
       undefined,
-      'blob:note',
+      { path: 'blob:note', extension: '.webm' },
     ]);
     expect(fake.calls).toEqual(['hasPermission', 'start /documents/voice_1.m4a', 'stop']);
     expect(fake.loads).toHaveLength(1);
@@ -81,6 +81,10 @@ function pickerChunk() {
         calls.push(`pickImage ${source}`);
         return Promise.resolve({ path: 'blob:photo', name: 'photo.png' });
       },
+      pendingImage: () => {
+        calls.push('pendingImage');
+        return Promise.resolve(null);
+      },
     },
     filePicker: {
       pickFiles: () => {
@@ -98,6 +102,13 @@ function pickerChunk() {
 }
 
 describe('the web pickers behind their chunk', () => {
+  test('a page has no pick left over from before: null, and nothing is loaded for it', async () => {
+    const fake = pickerChunk();
+    await expect(createChunkPickers(fake.load).imagePicker.pendingImage()).resolves.toBeNull();
+    expect(fake.loads).toEqual([]);
+    expect(fake.calls).toEqual([]);
+  });
+
   const picks = [
     ['the camera', (p: ChunkPickers) => p.imagePicker.pickImage('camera'), 'pickImage camera'],
     ['the gallery', (p: ChunkPickers) => p.imagePicker.pickImage('gallery'), 'pickImage gallery'],

@@ -59,6 +59,8 @@ export function createChunkPickers(load: () => Promise<PickerModule>): ChunkPick
   return {
     imagePicker: {
       pickImage: (source) => withPickers((module) => module.imagePicker.pickImage(source)),
+      // A page keeps no pick across a reload.
+      pendingImage: () => Promise.resolve(null),
     },
     filePicker: {
       pickFiles: () => withPickers((module) => module.filePicker.pickFiles()),

@@ -2,7 +2,7 @@
  * Turns what expo-image-picker and expo-document-picker give back into the screen's picked
  * picture and picked files. Shared by the device and web adapters; no native module is imported.
  */
-import type { ImagePickerResult } from 'expo-image-picker';
+import type { ImagePickerErrorResult, ImagePickerResult } from 'expo-image-picker';
 import type { DocumentPickerResult } from 'expo-document-picker';
 import type { PickedFile, PickedImage } from './service_types';
 
@@ -37,6 +37,14 @@ export function toPickedImage(result: ImagePickerResult): PickedImage | null {
   const [asset] = result.assets;
   if (asset === undefined) return null;
   return { path: asset.uri, name: pictureName(asset) };
+}
+
+/** The picture of a pick kept for the app while it was gone; null for none, a cancel or an error. */
+export function toPendingImage(
+  result: ImagePickerResult | ImagePickerErrorResult | null,
+): PickedImage | null {
+  if (result === null || !('canceled' in result)) return null;
+  return toPickedImage(result);
 }
 
 /** Every file chosen (the screen keeps the result only when there is exactly one), or null on cancel. */

@@ -9,14 +9,20 @@ import type { Clock, FrameScheduler, Timers } from '../state/scheduling';
 export type { PostOutcome, PostTurn } from '../protocol/support_api';
 export type { Clock, FrameScheduler, TimerHandle, Timers } from '../state/scheduling';
 
+/** A finished voice note: where it is, and the extension that names what it holds (".m4a"). */
+export interface RecordedNote {
+  readonly path: string;
+  readonly extension: string;
+}
+
 /** The platform's audio recorder, set up with the voice-note settings when it is created. */
 export interface AudioRecorder {
   /** True when the microphone may be used; asks the user when the choice has not been made. */
   hasPermission(): Promise<boolean>;
   /** Starts recording into the file at `path`; resolves once recording has begun. */
   start(path: string): Promise<void>;
-  /** Stops and gives the path of the finished recording, or null when there is none. */
-  stop(): Promise<string | null>;
+  /** Stops and gives the finished recording, or null when there is none. */
+  stop(): Promise<RecordedNote | null>;
   /** Frees the native recorder. Not awaited by the screen. */
   release(): Promise<void>;
 }
@@ -36,6 +42,12 @@ export interface PickedImage {
 export interface ImagePicker {
   /** One picture from the source, or null when the user cancels. */
   pickImage(source: ImageSource): Promise<PickedImage | null>;
+  /**
+   * The picture of a pick that ended while the app was gone (Android may destroy the app while the
+   * camera or the gallery is open, and keeps what the user chose); null when there is none. Read
+   * once, at start-up.
+   */
+  pendingImage(): Promise<PickedImage | null>;
 }
 
 export interface PickedFile {

@@ -22,6 +22,7 @@ export const imagePicker: Pictures = {
         : ImagePicker.launchImageLibraryAsync(PICTURE_OPTIONS);
     return launched.then(toPickedImage);
   },
+  pendingImage: () => Promise.resolve(null),
 };
 
 export const filePicker: FilePicker = {

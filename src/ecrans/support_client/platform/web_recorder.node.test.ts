@@ -2,7 +2,12 @@
  * The web recorder's own rules against stand-in browser objects: the order of events, refusals,
  * interruptions and clean-up. The real MediaRecorder is exercised in Chromium (e2e/web_recorder).
  */
-import { WebAudioRecorder, chooseMimeType, type MediaRecorderClass } from './web_recorder';
+import {
+  WebAudioRecorder,
+  chooseMimeType,
+  noteExtension,
+  type MediaRecorderClass,
+} from './web_recorder';
 
 class FakeTrack extends EventTarget {
   readonly kind = 'audio';
@@ -190,19 +195,35 @@ describe('recording', () => {
   test('stop gives the whole note, after its last data, and lets the microphone go', async () => {
     const { recorder, streams, urls } = setUp();
     await recorder.start('/documents/voice_1.m4a');
-    await expect(recorder.stop()).resolves.toBe('blob:http://127.0.0.1/1');
+    await expect(recorder.stop()).resolves.toEqual({
+      path: 'blob:http://127.0.0.1/1',
+      extension: '.webm',
+    });
     expect(urls).toHaveLength(1);
     expect(urls[0]?.type).toBe('audio/webm');
     await expect(urls[0]?.text()).resolves.toBe('encoded audio');
     expect(streams[0]?.tracks[0]?.readyState).toBe('ended');
   });
 
-  test('a note is recorded in the first preferred container the browser has', async () => {
+  test('a note is recorded in the first preferred container the browser has, and named by it', async () => {
     FakeMediaRecorder.supported = new Set(['audio/mp4', 'audio/webm']);
     const { recorder, urls } = setUp();
     await recorder.start('/documents/voice_1.m4a');
-    await recorder.stop();
+    await expect(recorder.stop()).resolves.toMatchObject({ extension: '.m4a' });
     expect(urls[0]?.type).toBe('audio/mp4');
+  });
+
+  test.each([
+    ['audio/mp4', '.m4a'],
+    ['audio/mp4;codecs=opus', '.m4a'],
+    ['audio/mp4; codecs="mp4a.40.2"', '.m4a'],
+    ['audio/webm;codecs=opus', '.webm'],
+    ['Audio/WebM', '.webm'],
+    ['audio/ogg;codecs=opus', '.ogg'],
+    ['', ''],
+    ['audio/x-unknown', ''],
+  ])('a note recorded as %j is a %j file', (type, extension) => {
+    expect(noteExtension(type)).toBe(extension);
   });
 
   test.each([
@@ -223,14 +244,14 @@ describe('recording', () => {
     await recorder.start('/documents/voice_1.m4a');
     lastRecorder().stop();
     await new Promise((resolve) => setTimeout(resolve, 20));
-    await expect(recorder.stop()).resolves.toBe('blob:http://127.0.0.1/1');
+    await expect(recorder.stop()).resolves.toMatchObject({ path: 'blob:http://127.0.0.1/1' });
   });
 
   test('a second note opens the microphone again', async () => {
     const { recorder, mediaDevices } = setUp();
     for (const ms of [1, 2]) {
       await recorder.start(`/documents/voice_${ms}.m4a`);
-      await expect(recorder.stop()).resolves.toBe(`blob:http://127.0.0.1/${ms}`);
+      await expect(recorder.stop()).resolves.toMatchObject({ path: `blob:http://127.0.0.1/${ms}` });
     }
     expect(mediaDevices.getUserMedia).toHaveBeenCalledTimes(2);
   });
@@ -298,5 +319,23 @@ describe('recording', () => {
     await recorder.hasPermission();
     await recorder.release();
     expect(streams[0]?.tracks[0]?.readyState).toBe('ended');
+  });
+
+  test('a stream the user grants after the release is stopped at once, and kept by nobody', async () => {
+    let grant!: (stream: FakeStream) => void;
+    const { recorder } = setUp(() => new Promise((resolve) => (grant = resolve)));
+    const asking = recorder.hasPermission();
+    await recorder.release();
+    const granted = new FakeStream();
+    grant(granted);
+    await expect(asking).rejects.toThrow('released');
+    expect(granted.tracks[0]?.readyState).toBe('ended');
+  });
+
+  test('after the release the microphone is not asked for again', async () => {
+    const { recorder, mediaDevices } = setUp();
+    await recorder.release();
+    await expect(recorder.start('/documents/voice_1.m4a')).rejects.toThrow('released');
+    expect(mediaDevices.getUserMedia).not.toHaveBeenCalled();
   });
 });

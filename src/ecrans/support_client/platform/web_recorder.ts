@@ -28,6 +28,36 @@ export const PREFERRED_MIME_TYPES = [
 
 export const VOICE_NOTE_BITS_PER_SECOND = 128000;
 
+/** A finished note: its Blob URL, and the extension of the container it was recorded in. */
+export interface WebNote {
+  readonly path: string;
+  readonly extension: string;
+}
+
+/**
+ * The file extension of a recording's MIME type: ".m4a" for MPEG-4 audio, whatever its codec,
+ * ".webm" and ".ogg" for theirs; none for a type the recorder did not name or that is not known.
+ */
+export function noteExtension(mimeType: string): string {
+  const essence = mimeType.split(';')[0]?.trim().toLowerCase() ?? '';
+  switch (essence) {
+    case 'audio/mp4':
+    case 'audio/x-m4a':
+    case 'audio/aac':
+      return '.m4a';
+    case 'audio/webm':
+    case 'video/webm':
+      return '.webm';
+    case 'audio/ogg':
+      return '.ogg';
+    case 'audio/wav':
+    case 'audio/wave':
+      return '.wav';
+    default:
+      return '';
+  }
+}
+
 /** The first preferred type the browser can record, or undefined to let it choose. */
 export function chooseMimeType(isTypeSupported: (type: string) => boolean): string | undefined {
   return PREFERRED_MIME_TYPES.find((type) => {
@@ -74,6 +104,8 @@ export class WebAudioRecorder {
   private stream: MediaStream | null = null;
   private opening: Promise<MediaStream> | null = null;
   private session: Session | null = null;
+  /** Set for good by release: a stream granted afterwards is stopped at once. */
+  private released = false;
 
   constructor(env: WebRecorderEnvironment = {}) {
     this.env = env;
@@ -151,10 +183,11 @@ export class WebAudioRecorder {
   }
 
   /**
-   * Stops recording and gives the note as a Blob URL, once the recorder has handed over its last
-   * data; null when nothing is being recorded or nothing was captured. The microphone is let go.
+   * Stops recording and gives the note as a Blob URL with the extension of the container the
+   * browser recorded in, once the recorder has handed over its last data; null when nothing is
+   * being recorded or nothing was captured. The microphone is let go.
    */
-  async stop(): Promise<string | null> {
+  async stop(): Promise<WebNote | null> {
     const session = this.session;
     if (session === null) return null;
     this.session = null;
@@ -162,14 +195,20 @@ export class WebAudioRecorder {
     await session.finished;
     session.unwatch();
     this.closeStream();
-    const blob = new Blob(session.chunks, { type: session.recorder.mimeType });
+    const type = session.recorder.mimeType || session.chunks[0]?.type || '';
+    const blob = new Blob(session.chunks, { type });
     if (blob.size === 0) return null;
     const createObjectURL = this.env.createObjectURL ?? ((note: Blob) => URL.createObjectURL(note));
-    return createObjectURL(blob);
+    return { path: createObjectURL(blob), extension: noteExtension(type) };
   }
 
-  /** Drops any recording in progress and lets the microphone go. */
+  /**
+   * Drops any recording in progress and lets the microphone go, also a stream the user grants
+   * after this (release during the permission prompt). The recorder cannot be used again.
+   */
   async release(): Promise<void> {
+    this.released = true;
+    this.opening = null;
     const session = this.session;
     this.session = null;
     if (session !== null) {
@@ -190,6 +229,7 @@ export class WebAudioRecorder {
     if (current !== null && current.getAudioTracks().some((track) => track.readyState === 'live')) {
       return Promise.resolve(current);
     }
+    if (this.released) return Promise.reject(new Error('the recorder has been released'));
     if (this.opening !== null) return this.opening;
     const mediaDevices = this.env.mediaDevices ?? globalThis.navigator?.mediaDevices;
     if (mediaDevices === undefined) {
@@ -197,6 +237,10 @@ export class WebAudioRecorder {
     }
     const opening = mediaDevices.getUserMedia(VOICE_NOTE_CONSTRAINTS).then(
       (stream) => {
+        if (this.released) {
+          stream.getTracks().forEach((track) => track.stop());
+          throw new Error('the recorder was released while the microphone was being opened');
+        }
         this.opening = null;
         this.stream = stream;
         return stream;

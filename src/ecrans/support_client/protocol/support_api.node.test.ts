@@ -14,7 +14,8 @@ import path from 'node:path';
 import type { HistoryEntry } from '../state/message';
 import type { PostOutcome } from './support_api';
 import { turnHistory } from '../testing/turn_history';
-import { MAX_REDIRECTS, SEND_PATH, createPostTurn } from './support_api';
+import { MAX_REDIRECTS, SEND_PATH, createPostTurn, waitForAnswerMs } from './support_api';
+import { STALLED_EXCHANGE_TEXT } from '../texts';
 
 const NO_REPLY_TEXT = '(aucune réponse)';
 
@@ -384,6 +385,127 @@ describe('broken exchanges', () => {
       throwing(new TypeError('Network request failed'))('x', turnHistory([])),
     ).resolves.toEqual(failure('Network request failed'));
     await expect(throwing('boom')('x', turnHistory([]))).resolves.toEqual(failure('boom'));
+  });
+});
+
+describe('a connection that goes silent', () => {
+  /** Short, so that the tests wait a fraction of a second rather than the app's minute. */
+  const IDLE_MS = 300;
+  const stalled = failure(`${STALLED_EXCHANGE_TEXT}`);
+
+  /** A server that takes the connection and then sends nothing more after `then` has run. */
+  async function silentServer(then: (res: http.ServerResponse) => void = () => undefined) {
+    let socketClosed!: Promise<void>;
+    const server = await startServer((_, res) => {
+      socketClosed = new Promise((resolve) => res.socket?.once('close', () => resolve()));
+      then(res);
+    });
+    return { server, closed: () => socketClosed };
+  }
+
+  test.each([
+    ['answers nothing at all', () => undefined],
+    [
+      'sends its headers and then nothing',
+      (res: http.ServerResponse) =>
+        res.writeHead(200, { ...JSON_TYPE, 'Content-Length': '100' }).flushHeaders(),
+    ],
+    [
+      'stops in the middle of the body',
+      (res: http.ServerResponse) => {
+        res.writeHead(200, { ...JSON_TYPE, 'Content-Length': '100' });
+        res.write('{"assistant_reply":"à moit');
+      },
+    ],
+  ])(
+    'a server that %s: a failure once nothing has come for the limit, the connection closed',
+    async (_case, then) => {
+      const { server, closed } = await silentServer(then);
+      const started = Date.now();
+
+      const outcome = await createPostTurn({ baseUrl: server.base, idleTimeoutMs: IDLE_MS })(
+        'Bonjour',
+        turnHistory(history),
+      );
+
+      expect(outcome).toEqual(stalled);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(IDLE_MS - 20);
+      expect(elapsed).toBeLessThan(IDLE_MS + 1_500);
+      await closed();
+    },
+  );
+
+  test('a body cut off under the watch keeps the platform text of the break', async () => {
+    const server = await startServer((_, res) => {
+      res.writeHead(200, { ...JSON_TYPE, 'Content-Length': '1000' });
+      res.write('{"assistant_reply":"trun');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const expected = await platformErrorText(`${server.base}${SEND_PATH}`);
+
+    const outcome = await createPostTurn({ baseUrl: server.base, idleTimeoutMs: IDLE_MS })(
+      'Bonjour',
+      turnHistory([]),
+    );
+
+    expect(outcome).toEqual(failure(expected));
+  });
+
+  test('an answer that keeps arriving is never cut, however long it takes in all', async () => {
+    const reply = 'Votre commande arrive demain, après 14 h.';
+    const bytes = Buffer.from(replyWith(reply), 'utf8');
+    const server = await startServer((_, res) => {
+      res.writeHead(200, { ...JSON_TYPE, 'Content-Length': String(bytes.length) });
+      res.flushHeaders();
+      // Four bytes every 100 ms: the whole body takes several times the limit.
+      let sent = 0;
+      const timer = setInterval(() => {
+        res.write(bytes.subarray(sent, sent + 4));
+        sent += 4;
+        if (sent >= bytes.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 100);
+    });
+    const started = Date.now();
+
+    const outcome = await createPostTurn({ baseUrl: server.base, idleTimeoutMs: IDLE_MS })(
+      'Bonjour',
+      turnHistory(history),
+    );
+
+    expect(outcome).toEqual({ kind: 'reply', text: reply });
+    expect(Date.now() - started).toBeGreaterThan(3 * IDLE_MS);
+  });
+
+  test('a server that thinks for less than the limit before it answers is waited for', async () => {
+    const server = await startServer((_, res) => {
+      setTimeout(() => answer(res, 200, replyWith('Voilà'), JSON_TYPE), IDLE_MS / 2);
+    });
+    await expect(
+      createPostTurn({ baseUrl: server.base, idleTimeoutMs: IDLE_MS })('x', turnHistory([])),
+    ).resolves.toEqual({ kind: 'reply', text: 'Voilà' });
+  });
+
+  test("the caller's abort is still the caller's: its own failure, not the silence", async () => {
+    const { server } = await silentServer();
+    const controller = new AbortController();
+    const outcome = createPostTurn({ baseUrl: server.base, idleTimeoutMs: 10_000 })(
+      'Bonjour',
+      turnHistory([]),
+      controller.signal,
+    );
+    setTimeout(() => controller.abort(), 50);
+    await expect(outcome).resolves.toEqual(failure('This operation was aborted'));
+  });
+
+  test.each([
+    ['a small turn', 2_000, IDLE_MS + 1_000],
+    ['a turn of 1 MB', 1_000_000, IDLE_MS + 500_000],
+  ])('before the answer begins, %s is given the limit and its upload at 2 kB/s', (_c, n, ms) => {
+    expect(waitForAnswerMs(IDLE_MS, n)).toBe(ms);
   });
 });
 

@@ -5,13 +5,19 @@
  * Outcomes: `reply` on status 200 or 201 with a usable body, `serverError` with the status on any
  * other final status, `failure` with the error's text on everything else (connection, TLS, body cut
  * off, bytes not valid in their character set, not JSON, not an object, a bad "assistant_reply",
- * too many redirections, an abort). The returned promise never rejects.
+ * too many redirections, an abort, a connection silent for longer than the idle limit). The
+ * returned promise never rejects.
+ *
+ * The idle limit is the one time limit: it ends an exchange whose connection has carried nothing
+ * for that long, as the platforms' usual HTTP clients do (the clients under fetch on Android and
+ * iOS are set up with none). It counts from each chunk of the answer, so an answer that keeps
+ * arriving is never cut, however long it takes in all. There is no retry.
  */
 import { charsetOfContentType, decode } from './charset';
 import { errorText } from './error_text';
 import type { TurnHistory } from '../state/history_log';
 import { isAllowedTarget } from './support_config';
-import { ExchangeFailures, NO_REPLY_TEXT } from '../texts';
+import { ExchangeFailures, NO_REPLY_TEXT, STALLED_EXCHANGE_TEXT } from '../texts';
 
 export const SEND_PATH = '/api/support/chat/send';
 /** Redirections followed in a row before the exchange fails. */
@@ -62,6 +68,104 @@ export interface PostTurnOptions {
   readonly redirects?: RedirectMode;
   /** 'bytes' by default. */
   readonly bodyForm?: BodyForm;
+  /**
+   * How long the connection may carry nothing before the exchange ends as a failure; no limit
+   * when absent. See `waitForAnswerMs` for the wait before the answer begins.
+   */
+  readonly idleTimeoutMs?: number;
+}
+
+/**
+ * The slowest upload still waited for. fetch tells nothing of a request body's progress, so the
+ * wait for the answer's first bytes is the idle limit plus the time the turn takes to go out at
+ * this rate: a big turn on a slow link is not cut while it may still be on its way.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_S = 2_000;
+
+/** The wait for the start of an answer to a request of `bodyBytes` bytes. */
+export function waitForAnswerMs(idleMs: number, bodyBytes: number): number {
+  return idleMs + Math.ceil((bodyBytes * 1000) / SLOWEST_UPLOAD_BYTES_PER_S);
+}
+
+/**
+ * The watch on one exchange: its own abort signal, which follows the caller's, and a timer that
+ * aborts it when it runs out. `race` makes every wait end when the timer does, whatever the HTTP
+ * client does with the abort.
+ */
+class SilenceWatch {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private rejectExpired: (error: Error) => void = () => undefined;
+  private readonly expired: Promise<never>;
+  private readonly unlink: () => void;
+  /** True once the timer has run out. */
+  fired = false;
+
+  constructor(outer: AbortSignal | undefined) {
+    this.expired = new Promise<never>((_, reject) => {
+      this.rejectExpired = reject;
+    });
+    this.expired.catch(() => undefined);
+    const follow = (): void => this.controller.abort(outer?.reason);
+    if (outer?.aborted === true) follow();
+    outer?.addEventListener('abort', follow, { once: true });
+    this.unlink = () => outer?.removeEventListener('abort', follow);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Starts the count again: the exchange fails once `ms` pass with no new call. */
+  arm(ms: number): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.fired = true;
+      const error = new Error(STALLED_EXCHANGE_TEXT);
+      this.controller.abort(error);
+      this.rejectExpired(error);
+    }, ms);
+  }
+
+  race<T>(wait: Promise<T>): Promise<T> {
+    return Promise.race([wait, this.expired]);
+  }
+
+  end(): void {
+    clearTimeout(this.timer);
+    this.unlink();
+  }
+}
+
+/** The whole body, the watch started again at each chunk that comes in. */
+async function readWatched(response: Response, watch: SilenceWatch, idleMs: number) {
+  const body = response.body;
+  watch.arm(idleMs);
+  if (body === null || typeof body.getReader !== 'function') {
+    return new Uint8Array(await watch.race(response.arrayBuffer()));
+  }
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  try {
+    for (;;) {
+      const { done, value } = await watch.race(reader.read());
+      if (done) break;
+      watch.arm(idleMs);
+      chunks.push(value);
+      length += value.length;
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 const encoder = new TextEncoder();
@@ -149,14 +253,19 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   const redirect = options.redirects ?? 'manual';
   const bodyForm = options.bodyForm ?? 'bytes';
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const idleMs = options.idleTimeoutMs;
 
   async function exchange(
     body: Uint8Array<ArrayBuffer>,
     signal: AbortSignal | undefined,
+    watch: SilenceWatch | null,
   ): Promise<Response> {
     let hop: Hop = { url: target, method: 'POST', body };
     for (let followed = 0; ; followed += 1) {
-      const response = await doFetch(hop.url, {
+      if (watch !== null && idleMs !== undefined) {
+        watch.arm(waitForAnswerMs(idleMs, hop.body?.length ?? 0));
+      }
+      const request = doFetch(hop.url, {
         method: hop.method,
         // The only header of our own; Content-Length comes from the byte body.
         ...(hop.body !== null
@@ -171,6 +280,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
         credentials: 'omit',
         ...(signal !== undefined ? { signal } : {}),
       });
+      const response = await (watch !== null ? watch.race(request) : request);
       if (response.type === 'opaqueredirect') {
         discardBody(response);
         throw new Error(ExchangeFailures.opaqueRedirect);
@@ -189,17 +299,26 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   }
 
   return async (message, history, signal): Promise<PostOutcome> => {
+    const watch = idleMs !== undefined ? new SilenceWatch(signal) : null;
     try {
-      const response = await exchange(encodeTurn(message, history), signal);
+      const response = await exchange(encodeTurn(message, history), watch?.signal ?? signal, watch);
       if (response.status !== 200 && response.status !== 201) {
         discardBody(response);
         return { kind: 'serverError', status: response.status };
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes =
+        watch !== null && idleMs !== undefined
+          ? await readWatched(response, watch, idleMs)
+          : new Uint8Array(await response.arrayBuffer());
       const text = decode(bytes, charsetOfContentType(response.headers.get('Content-Type')));
       return { kind: 'reply', text: readReply(text) };
     } catch (error) {
-      return { kind: 'failure', error: errorText(error) };
+      return {
+        kind: 'failure',
+        error: watch?.fired === true ? STALLED_EXCHANGE_TEXT : errorText(error),
+      };
+    } finally {
+      watch?.end();
     }
   };
 }

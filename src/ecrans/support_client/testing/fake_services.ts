@@ -12,6 +12,7 @@ import type {
   PickedImage,
   PostOutcome,
   ImageSource,
+  RecordedNote,
 } from '../platform/service_types';
 
 export interface PostCall {
@@ -52,8 +53,8 @@ export type FakeRecorderState = 'idle' | 'prepared' | 'recording' | 'stopped' | 
 export class FakeRecorder implements AudioRecorder {
   permission: boolean | Error = true;
   startError: Error | null = null;
-  /** What stop gives back; by default the path that was started. */
-  stopResult: string | null | Error | undefined = undefined;
+  /** What stop gives back; by default the path that was started, as an ".m4a" note. */
+  stopResult: RecordedNote | null | Error | undefined = undefined;
   /** When set, a start waits for it between preparing and recording. */
   startGate: Promise<void> | null = null;
   state: FakeRecorderState = 'idle';
@@ -79,12 +80,13 @@ export class FakeRecorder implements AudioRecorder {
     this.state = 'recording';
   }
 
-  async stop(): Promise<string | null> {
+  async stop(): Promise<RecordedNote | null> {
     this.stops += 1;
     if (this.stopResult instanceof Error) throw this.stopResult;
     this.state = 'stopped';
     if (this.stopResult !== undefined) return this.stopResult;
-    return this.started[this.started.length - 1] ?? null;
+    const path = this.started[this.started.length - 1];
+    return path === undefined ? null : { path, extension: '.m4a' };
   }
 
   async release(): Promise<void> {
@@ -98,6 +100,9 @@ type PickAnswer<T> = T | null | Error;
 export class FakePickers {
   image: PickAnswer<PickedImage> = null;
   files: PickAnswer<{ files: PickedFile[] }> = null;
+  /** What the image picker kept of a pick that ended while the app was gone. */
+  pending: PickAnswer<PickedImage> = null;
+  pendingReads = 0;
   readonly imageSources: ImageSource[] = [];
   fileRequests = 0;
   /** When set, picks wait for this promise before answering. */
@@ -109,6 +114,11 @@ export class FakePickers {
       if (this.gate) await this.gate;
       if (this.image instanceof Error) throw this.image;
       return this.image;
+    },
+    pendingImage: async (): Promise<PickedImage | null> => {
+      this.pendingReads += 1;
+      if (this.pending instanceof Error) throw this.pending;
+      return this.pending;
     },
   };
 

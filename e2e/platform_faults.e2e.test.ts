@@ -1,0 +1,219 @@
+/**
+ * The exchange's idle limit and the web recorder's release in a real Chromium, through the page's
+ * own fetch and getUserMedia. No app build is needed: the modules are transpiled one by one and
+ * served from loopback as ES modules, next to a support API that takes the request and then goes
+ * silent. The limit is made short through the post's options, as the app's services give it.
+ */
+import { readFile } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import ts from 'typescript';
+
+import { launchChromium } from './support/browser';
+
+const MODULES = path.resolve(__dirname, '..', 'src', 'ecrans', 'support_client');
+const IDLE_MS = 400;
+const STALLED = 'le serveur ne répond plus';
+const REPLY = 'Votre colis part demain, après 14 h.';
+
+const PAGE = `<!doctype html>
+<html><head><meta charset="utf-8"><title>platform</title></head><body></body></html>`;
+
+/** How each path under the API answers a POST, once its body is in. */
+const behaviours: Record<string, (res: http.ServerResponse) => void> = {
+  '/silent': () => undefined,
+  '/headers-then-silent': (res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+    res.write('{"assistant_reply":"à moi');
+  },
+  '/trickle': (res) => {
+    const bytes = Buffer.from(JSON.stringify({ assistant_reply: REPLY }), 'utf8');
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': bytes.length });
+    res.flushHeaders();
+    let sent = 0;
+    const timer = setInterval(() => {
+      res.write(bytes.subarray(sent, sent + 4));
+      sent += 4;
+      if (sent >= bytes.length) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+  },
+};
+
+/** The sockets of the API's requests, with whether each was closed by the client. */
+const apiSockets: { path: string; closed: boolean }[] = [];
+
+async function moduleSource(urlPath: string): Promise<string | null> {
+  const relative = urlPath.replace(/^\/m\//, '');
+  if (relative.includes('..')) return null;
+  try {
+    const source = await readFile(path.join(MODULES, `${relative}.ts`), 'utf8');
+    return ts.transpileModule(source, {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+      fileName: `${relative}.ts`,
+    }).outputText;
+  } catch {
+    return null;
+  }
+}
+
+let server: http.Server | undefined;
+let origin = '';
+let browser: Browser | undefined;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    if (req.method === 'POST') {
+      const behaviour = behaviours[url.replace(/\/api\/support\/chat\/send$/, '')];
+      const entry = { path: url, closed: false };
+      apiSockets.push(entry);
+      req.socket.once('close', () => (entry.closed = true));
+      req.resume();
+      req.on('end', () => behaviour?.(res));
+      return;
+    }
+    if (url === '/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(PAGE);
+      return;
+    }
+    void moduleSource(url).then((code) => {
+      if (code === null) res.writeHead(404).end();
+      else res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' }).end(code);
+    });
+  });
+  const listening = server;
+  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
+  browser = await launchChromium();
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(contexts.map((context) => context.close()));
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) =>
+    server === undefined ? resolve(undefined) : server.close(resolve),
+  );
+});
+
+async function openPage(): Promise<Page> {
+  if (browser === undefined) throw new Error('Chromium did not start');
+  const context = await browser.newContext({ permissions: ['microphone'] });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  return page;
+}
+
+interface Posted {
+  readonly outcome: { kind: string; text?: string; error?: string };
+  readonly ms: number;
+}
+
+/** Posts one turn from the page with the browser's own client traits and a short idle limit. */
+function postFrom(page: Page, base: string): Promise<Posted> {
+  // A string, so that nothing of the test's own transform reaches the page.
+  return page.evaluate(`(async () => {
+    const { createPostTurn } = await import('/m/protocol/support_api');
+    const { HistoryLog } = await import('/m/state/history_log');
+    const post = createPostTurn({
+      baseUrl: location.origin + ${JSON.stringify(base)},
+      redirects: 'follow',
+      bodyForm: 'blob',
+      idleTimeoutMs: ${IDLE_MS},
+    });
+    const started = performance.now();
+    const outcome = await post('Bonjour', new HistoryLog().snapshot());
+    return { outcome, ms: performance.now() - started };
+  })()`);
+}
+
+async function waitFor(check: () => boolean, ms = 2_000): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (!check() && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
+  return check();
+}
+
+describe('an exchange whose connection goes silent, in Chromium', () => {
+  test.each(['/silent', '/headers-then-silent'])(
+    '%s: a network failure once nothing has come for the limit, and the connection is closed',
+    async (base) => {
+      const page = await openPage();
+      const { outcome, ms } = await postFrom(page, base);
+      expect(outcome).toEqual({ kind: 'failure', error: STALLED });
+      expect(ms).toBeGreaterThanOrEqual(IDLE_MS - 20);
+      expect(ms).toBeLessThan(IDLE_MS + 1_500);
+      const socket = apiSockets.filter((s) => s.path.startsWith(base)).at(-1);
+      expect(socket).toBeDefined();
+      await expect(waitFor(() => socket?.closed === true)).resolves.toBe(true);
+    },
+  );
+
+  test('an answer that keeps arriving, for several times the limit, is read whole', async () => {
+    const page = await openPage();
+    const { outcome, ms } = await postFrom(page, '/trickle');
+    expect(outcome).toEqual({ kind: 'reply', text: REPLY });
+    expect(ms).toBeGreaterThan(3 * IDLE_MS);
+  });
+});
+
+describe('the web recorder released while the microphone prompt is open, in Chromium', () => {
+  test('the stream granted after the release is stopped: no live track is left', async () => {
+    const page = await openPage();
+    const report = await page.evaluate(`(async () => {
+      const { WebAudioRecorder } = await import('/m/platform/web_recorder');
+      const granted = [];
+      let answer;
+      const prompt = new Promise((resolve) => (answer = resolve));
+      // The user answers the prompt only after the screen has gone.
+      const recorder = new WebAudioRecorder({
+        mediaDevices: {
+          getUserMedia: async (constraints) => {
+            await prompt;
+            const stream = await navigator.mediaDevices.getUserMedia(constraints);
+            granted.push(stream);
+            return stream;
+          },
+        },
+      });
+      const asking = recorder.hasPermission().then(
+        (allowed) => 'resolved ' + allowed,
+        (error) => 'rejected ' + error.message,
+      );
+      await recorder.release();
+      answer();
+      const result = await asking;
+      return {
+        result,
+        tracks: granted.flatMap((s) => s.getTracks().map((t) => t.readyState)),
+      };
+    })()`);
+    expect(report).toEqual({
+      result: expect.stringMatching(/^rejected .*released/),
+      tracks: ['ended'],
+    });
+  });
+
+  test('a note is named by the container Chromium recorded it in', async () => {
+    const page = await openPage();
+    const note: { extension: string; expected: string } = await page.evaluate(`(async () => {
+      const { WebAudioRecorder, noteExtension } = await import('/m/platform/web_recorder');
+      const recorder = new WebAudioRecorder();
+      if (!(await recorder.hasPermission())) throw new Error('microphone refused');
+      await recorder.start('/documents/voice_1.m4a');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const stopped = await recorder.stop();
+      const blob = await (await fetch(stopped.path)).blob();
+      return { extension: stopped.extension, expected: noteExtension(blob.type), type: blob.type };
+    })()`);
+    expect(note.extension).toBe(note.expected);
+    expect(note.extension).toMatch(/^\.(m4a|webm)$/);
+  });
+});

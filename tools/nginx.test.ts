@@ -1,0 +1,387 @@
+/**
+ * The nginx configuration written by tools/server_configs.ts, served by Debian's nginx on the
+ * loopback: the export's headers, precompressed copies, caching and missing-file rules as the
+ * local server gives them, and a turn passed through to the local backend.
+ */
+import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
+import {
+  freePort,
+  hasBrotliModule,
+  nginxPath,
+  startNginx,
+  type RunningNginx,
+} from './nginx_server.ts';
+import { HEADERS_FILE, nginxSiteConfig, prepareSite } from './server_configs.ts';
+import { securityHeaders } from './site_headers.ts';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(
+  port: number,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string | Buffer,
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, method, path: rawPath, headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function decoded(answer: Answer): string {
+  switch (answer.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(answer.body).toString('utf8');
+    case 'gzip':
+      return zlib.gunzipSync(answer.body).toString('utf8');
+    case undefined:
+      return answer.body.toString('utf8');
+    default:
+      throw new Error(`unexpected encoding ${answer.headers['content-encoding']}`);
+  }
+}
+
+// Names as Expo's web export writes them.
+const BUNDLE = '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27.js';
+const FONT = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
+const indexHtml = `<!doctype html><html lang="fr"><head><title>Pelorin</title></head><body>${'<div id="root"></div>'.repeat(80)}<script src="${BUNDLE}" defer></script></body></html>`;
+const bundleJs = 'globalThis.pret = function () { return "prêt"; };\n'.repeat(400);
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+const binary = nginxPath();
+
+(binary === null ? describe.skip : describe)('the site behind nginx', () => {
+  let dir: string;
+  let site: string;
+  let backend: RunningBackend;
+  let nginx: RunningNginx;
+  let port: number;
+  let apiUrl: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-nginx-site-'));
+    site = path.join(dir, 'dist');
+    await mkdir(path.join(site, path.dirname(BUNDLE)), { recursive: true });
+    await mkdir(path.join(site, path.dirname(FONT)), { recursive: true });
+    await mkdir(path.join(site, 'aide'), { recursive: true });
+    await writeFile(path.join(site, 'index.html'), indexHtml);
+    await writeFile(path.join(site, 'aide', 'index.html'), '<p>aide</p>');
+    await writeFile(path.join(site, BUNDLE), bundleJs);
+    await writeFile(path.join(site, FONT), Buffer.alloc(4096, 7));
+    await writeFile(path.join(site, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
+    // The worker may run as another user than the one who wrote the site.
+    await chmod(dir, 0o755);
+    backend = await startBackend({ port: 0 });
+    port = await freePort();
+    apiUrl = `http://127.0.0.1:${port}`;
+    await prepareSite(site, apiUrl);
+    nginx = await startNginx(
+      nginxSiteConfig({
+        root: site,
+        apiUrl,
+        listen: [`127.0.0.1:${port}`],
+        serverNames: ['127.0.0.1', 'localhost'],
+        proxyTo: backend.url,
+        brotli: hasBrotliModule(),
+      }),
+      port,
+    );
+  }, 30_000);
+  afterAll(async () => {
+    await nginx?.stop();
+    await backend?.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const get = (rawPath: string, headers: Record<string, string> = {}): Promise<Answer> =>
+    request(port, rawPath, headers);
+
+  describe('content encoding', () => {
+    // nginx's modules choose by name: "br" (when the brotli module is there) over "gzip", each
+    // unless refused with q=0; other weights and "*" are not read (the local server reads them).
+    test.each([
+      ['br', 'br'],
+      ['gzip, deflate, br, zstd', 'br'],
+      ['BR', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['gzip;q=0', undefined],
+      ['deflate', undefined],
+      ['identity', undefined],
+      ['', undefined],
+    ])('Accept-Encoding %j gives %s', async (accept, wanted) => {
+      const encoding = wanted === 'br' && !hasBrotliModule() ? 'gzip' : wanted;
+      for (const [rawPath, content] of [
+        [BUNDLE, bundleJs],
+        ['/', indexHtml],
+        ['/conversation/42', indexHtml],
+      ] as const) {
+        const answer = await get(rawPath, { 'Accept-Encoding': accept });
+        expect([rawPath, answer.status]).toEqual([rawPath, 200]);
+        expect([rawPath, answer.headers['content-encoding']]).toEqual([
+          rawPath,
+          encoding === 'gzip' && !/gzip/i.test(accept) ? undefined : encoding,
+        ]);
+        expect(answer.headers.vary).toBe('Accept-Encoding');
+        expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+        expect(decoded(answer)).toBe(content);
+      }
+    });
+
+    test('the copy is sent with its file’s type, and answers 304 to its own ETag', async () => {
+      const first = await get(BUNDLE, { 'Accept-Encoding': 'gzip' });
+      expect(first.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      const again = await request(port, BUNDLE, {
+        'Accept-Encoding': 'gzip',
+        'If-None-Match': String(first.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      expect(again.headers['cache-control']).toBe(IMMUTABLE);
+    });
+  });
+
+  describe('caching', () => {
+    test.each([
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/conversation/42', 'no-cache'],
+      ['/aide/', 'no-cache'],
+      [BUNDLE, IMMUTABLE],
+      [FONT, IMMUTABLE],
+      ['/assets/logo.png', 'no-cache'],
+      ['/metadata.json', 'no-cache'],
+      ['/robots.txt', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+    ])('%s: %s', async (rawPath, cache) => {
+      const answer = await get(rawPath, { 'Accept-Encoding': 'br, gzip' });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['cache-control']).toBe(cache);
+    });
+
+    test('types and bodies are the local server’s', async () => {
+      const answers = await Promise.all(
+        ['/robots.txt', '/favicon.ico', '/metadata.json', FONT, '/aide/'].map((p) => get(p)),
+      );
+      expect(answers.map((answer) => answer.headers['content-type'])).toEqual([
+        'text/plain; charset=utf-8',
+        'image/x-icon',
+        'application/json; charset=utf-8',
+        'font/ttf',
+        'text/html; charset=utf-8',
+      ]);
+      expect(answers[0]?.body.toString()).toBe('User-agent: *\nAllow: /\n');
+      expect(answers[4]?.body.toString()).toBe('<p>aide</p>');
+    });
+  });
+
+  describe('missing files', () => {
+    test.each([
+      '/foo.js',
+      '/robots.txtx',
+      '/favicon.png',
+      '/assets/missing.png',
+      '/_expo/static/js/web/missing.js',
+      '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27',
+      '/_expo/static',
+      '/assets/fonts/',
+      '/assets',
+      '/index.html.br',
+      `${BUNDLE}.gz`,
+      `/${HEADERS_FILE}`,
+      '/api/other',
+    ])('%s is a JSON 404, not the app', async (rawPath) => {
+      const answer = await get(rawPath, { 'Accept-Encoding': 'br' });
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'introuvable' });
+    });
+
+    test.each(['/conversation/42', '/x', '/a/b/c', '/.well-known'])(
+      '%s, without an extension, is the app',
+      async (rawPath) => {
+        const answer = await get(rawPath);
+        expect(answer.status).toBe(200);
+        expect(answer.body.toString('utf8')).toBe(indexHtml);
+      },
+    );
+  });
+
+  describe('security headers', () => {
+    const expected = (): Record<string, string> =>
+      Object.fromEntries(
+        Object.entries(securityHeaders(apiUrl)).map(([name, value]) => [name.toLowerCase(), value]),
+      );
+    const cases: [string, () => Promise<Answer>][] = [
+      ['the page', () => get('/')],
+      ['an app route', () => get('/conversation/42')],
+      ['the bundle, compressed', () => get(BUNDLE, { 'Accept-Encoding': 'gzip' })],
+      ['a font', () => get(FONT)],
+      [
+        'a 304',
+        async () => {
+          const first = await get('/');
+          return get('/', { 'If-None-Match': String(first.headers.etag) });
+        },
+      ],
+      ['a missing file', () => get('/foo.js')],
+      ['a refused method', () => request(port, '/', {}, 'POST', '')],
+      ['a path nginx refuses', () => get('/../package.json')],
+      [
+        'the API',
+        () =>
+          request(
+            port,
+            CHAT_PATH,
+            { 'Content-Type': 'application/json' },
+            'POST',
+            JSON.stringify({ message: 'Bonjour', history: [] }),
+          ),
+      ],
+      ['a foreign Host', () => get('/', { Host: `rebind.example:${port}` })],
+    ];
+
+    test.each(cases)('on %s', async (_name, send) => {
+      const answer = await send();
+      for (const [name, value] of Object.entries(expected())) {
+        expect([name, answer.headers[name]]).toEqual([name, value]);
+      }
+    });
+
+    test('the policy names the API the site was built for', async () => {
+      const policy = String((await get('/')).headers['content-security-policy']);
+      expect(policy).toContain(`connect-src 'self' ${apiUrl};`);
+    });
+  });
+
+  describe('Host', () => {
+    test.each([
+      ['rebind.example', 421],
+      [`rebind.example:${0}`, 421],
+      ['127.0.0.1', 200],
+      ['LOCALHOST', 200],
+    ])('%s gets %d', async (host, status) => {
+      const answer = await get('/', { Host: host.replace(':0', `:${port}`) });
+      expect(answer.status).toBe(status);
+      if (status === 421) {
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(JSON.parse(answer.body.toString())).toEqual({ error: expect.any(String) });
+      }
+    });
+  });
+
+  describe('the support backend behind nginx', () => {
+    const post = (body: string | Buffer, type = 'application/json'): Promise<Answer> =>
+      request(port, CHAT_PATH, { 'Content-Type': type }, 'POST', body);
+
+    test('a turn gets the backend’s reply', async () => {
+      const answer = await post(
+        JSON.stringify({ message: 'Bonjour', history: [{ role: 'user', content: 'Bonjour' }] }),
+      );
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
+        assistant_reply: expect.stringMatching(/^Bonjour\u202f!/),
+      });
+    });
+
+    test('the backend’s refusals come through as they are', async () => {
+      expect((await post('{}', 'text/plain')).status).toBe(415);
+      expect((await post('[]')).status).toBe(400);
+    });
+
+    test('the largest turn the backend takes passes; one byte more is a JSON 413', async () => {
+      const limit = 5 * 1024 * 1024;
+      const head = '{"message":"';
+      const tail = '","history":[]}';
+      const fits = Buffer.from(`${head}${'a'.repeat(limit - head.length - tail.length)}${tail}`);
+      expect(fits.length).toBe(limit);
+      const passed = await post(fits);
+      expect(passed.status).toBe(200);
+      const over = await post(Buffer.concat([fits, Buffer.from(' ')]));
+      expect(over.status).toBe(413);
+      expect(JSON.parse(over.body.toString('utf8'))).toEqual({ error: expect.any(String) });
+    });
+  });
+
+  test('nginx logged nothing but what it was asked', async () => {
+    const log = await nginx.errorLog();
+    // Refused requests are logged at "error", and the largest turn was kept in a temporary file
+    // ("warn"); nothing else, no warning about the configuration.
+    const others = log
+      .split('\n')
+      .filter((line) => /\[(emerg|alert|crit|warn)\]/.test(line))
+      .filter((line) => !/a client request body is buffered to a temporary file/.test(line));
+    expect(others).toEqual([]);
+  });
+});
+
+test('the generated _headers sends the local server’s headers', async () => {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-headers-'));
+  try {
+    await mkdir(path.join(dir, path.dirname(BUNDLE)), { recursive: true });
+    await mkdir(path.join(dir, path.dirname(FONT)), { recursive: true });
+    await writeFile(path.join(dir, 'index.html'), indexHtml);
+    await writeFile(path.join(dir, BUNDLE), bundleJs);
+    await writeFile(path.join(dir, FONT), Buffer.alloc(4096, 7));
+    await writeFile(path.join(dir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await prepareSite(dir, 'https://support.example.com/v1');
+    const text = await readFile(path.join(dir, HEADERS_FILE), 'utf8');
+    // Rule by rule: a path pattern, then its headers indented.
+    const rules = new Map<string, Record<string, string>>();
+    let current: Record<string, string> = {};
+    for (const line of text.split('\n')) {
+      if (line === '' || line.startsWith('#')) continue;
+      if (!line.startsWith(' ')) {
+        current = {};
+        rules.set(line, current);
+        continue;
+      }
+      const [name = '', ...value] = line.trim().split(': ');
+      current[name] = value.join(': ');
+    }
+    expect(rules.get('/*')).toEqual(securityHeaders('https://support.example.com/v1'));
+    expect(
+      Object.fromEntries([...rules].map(([rule, headers]) => [rule, headers['Cache-Control']])),
+    ).toEqual({
+      '/*': undefined,
+      '/_expo/static/*': IMMUTABLE,
+      '/': 'no-cache',
+      [FONT]: IMMUTABLE,
+      '/assets/logo.png': 'no-cache',
+      '/favicon.ico': 'no-cache',
+      '/index.html': 'no-cache',
+      '/robots.txt': 'no-cache',
+    });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
