@@ -1,8 +1,10 @@
 /**
  * The conversation's list in Chromium: the scroll to the end when the outcome comes fast while the
  * user is far up a long conversation, what a screen reader is given of the list and of the
- * exchange, and axe in the list's states at a narrow and at a wide window. Screenshots and axe
- * reports go to e2e/artifacts/list-*.
+ * exchange, and axe in the list's states at a narrow and at a wide window. Screenshots go to
+ * e2e/artifacts/screens/<project>/list-*, axe reports to e2e/artifacts/axe/<project>/list-*.
+ *
+ * The tests marked @once set their own window or lean on timing, and run on the phone only.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -10,11 +12,10 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Result } from 'axe-core';
 
-import { ARTIFACTS_DIR, LABEL, WELCOME, eventually, type ChatPage } from './support/chat_page';
+import { projectArtifacts } from './support/artifacts';
+import { LABEL, TYPING, WELCOME, type ChatPage } from './support/chat_page';
 import type { Answer, ScriptedBackend } from './support/scripted_backend';
-import { startChatSuite } from './support/suite';
-
-const suite = startChatSuite();
+import { expect, test } from './support/fixtures';
 
 const LIST_NAME = 'Conversation';
 const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';
@@ -39,10 +40,7 @@ async function longConversation(chat: ChatPage, backend: ScriptedBackend, turns:
     await backend.waitForRequests(turn);
     await chat.waitForAction(LABEL.microphone, 10_000);
   }
-  await eventually(async () => {
-    const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
-    expect(scrollTop + clientHeight).toBeGreaterThanOrEqual(scrollHeight - 1);
-  });
+  await chat.waitForListAtEnd();
 }
 
 /** Turns the mouse wheel over the list until it has gone `distance` pixels up, and settles. */
@@ -55,9 +53,9 @@ async function wheelUp(chat: ChatPage, distance: number): Promise<void> {
     await chat.page.mouse.wheel(0, -100);
     await chat.page.waitForTimeout(16);
   }
-  await eventually(async () =>
-    expect((await chat.scrollMetrics()).scrollTop).toBeLessThanOrEqual(start - distance + 1),
-  );
+  await expect
+    .poll(async () => (await chat.scrollMetrics()).scrollTop)
+    .toBeLessThanOrEqual(start - distance + 1);
 }
 
 interface Sample {
@@ -105,7 +103,7 @@ async function samples(chat: ChatPage): Promise<Sample[]> {
   );
 }
 
-describe('after a fast outcome, far up a long conversation, the list ends at its end', () => {
+test.describe('after a fast outcome, far up a long conversation, the list ends at its end @once', () => {
   const OUTCOMES: readonly {
     readonly name: string;
     readonly distance: number;
@@ -142,41 +140,44 @@ describe('after a fast outcome, far up a long conversation, the list ends at its
     },
   ];
 
-  test.each(OUTCOMES)('$name', async ({ distance, answer, shows }) => {
-    const { chat, backend } = suite;
-    await longConversation(chat, backend, 40);
-    await wheelUp(chat, distance);
-    answer(backend);
-    await chat.type('Et ma commande ?');
-    await startSampling(chat);
-    await chat.page.keyboard.press('Enter');
-    await chat.page.waitForTimeout(1_500);
-    const seen = await samples(chat);
-    await chat.screenshot(`list-fast-outcome-${distance}`);
+  for (const { name, distance, answer, shows } of OUTCOMES) {
+    test(name, async ({ chat, backend }) => {
+      await longConversation(chat, backend, 40);
+      await wheelUp(chat, distance);
+      answer(backend);
+      await chat.type('Et ma commande ?');
+      await startSampling(chat);
+      await chat.page.keyboard.press('Enter');
+      await chat.page.waitForTimeout(1_500);
+      const seen = await samples(chat);
+      await chat.screenshot(`list-fast-outcome-${distance}`);
 
-    const last = seen.at(-1);
-    expect(last?.lastText).toContain(shows);
-    // At the end, with the outcome's bubble wholly above the list's bottom edge.
-    expect(last?.scrollTop).toBeGreaterThanOrEqual((last?.maxScrollTop ?? 0) - 1);
-    expect(last?.lastBubbleBelow).toBeLessThanOrEqual(0.5);
-    // And there within the outcome's time, the 100 ms delay and the 300 ms animation (plus
-    // frames of slack on a shared machine): not by a later correction.
-    const outcomeAt = seen.find((sample) => sample.lastText.includes(shows))?.t;
-    const settledAt = seen.find(
-      (sample, i) =>
-        i >= seen.findIndex((s) => s.lastText.includes(shows)) &&
-        sample.scrollTop >= sample.maxScrollTop - 1 &&
-        sample.lastBubbleBelow <= 0.5,
-    )?.t;
-    expect(outcomeAt).toBeDefined();
-    expect(settledAt).toBeDefined();
-    expect(settledAt! - outcomeAt!).toBeLessThanOrEqual(100 + 300 + 150);
-  });
+      const last = seen.at(-1);
+      expect(last?.lastText).toContain(shows);
+      // At the end, with the outcome's bubble wholly above the list's bottom edge.
+      expect(last?.scrollTop).toBeGreaterThanOrEqual((last?.maxScrollTop ?? 0) - 1);
+      expect(last?.lastBubbleBelow).toBeLessThanOrEqual(0.5);
+      // And there within the outcome's time, the 100 ms delay and the 300 ms animation (plus
+      // frames of slack on a shared machine): not by a later correction.
+      const outcomeAt = seen.find((sample) => sample.lastText.includes(shows))?.t;
+      const settledAt = seen.find(
+        (sample, i) =>
+          i >= seen.findIndex((s) => s.lastText.includes(shows)) &&
+          sample.scrollTop >= sample.maxScrollTop - 1 &&
+          sample.lastBubbleBelow <= 0.5,
+      )?.t;
+      expect(outcomeAt).toBeDefined();
+      expect(settledAt).toBeDefined();
+      expect(settledAt! - outcomeAt!).toBeLessThanOrEqual(100 + 300 + 150);
+    });
+  }
 });
 
-describe('what a screen reader is given', () => {
-  test('the list is a region named Conversation, holding the entries in their order', async () => {
-    const { chat, backend } = suite;
+test.describe('what a screen reader is given', () => {
+  test('the list is a region named Conversation, holding the entries in their order', async ({
+    chat,
+    backend,
+  }) => {
     backend.script({ kind: 'reply', text: 'Elle arrive demain.' });
     await chat.send('Où en est ma commande ?');
     await chat.waitForLastBubble('Elle arrive demain.');
@@ -190,36 +191,41 @@ describe('what a screen reader is given', () => {
     );
     expect(order.every((at) => at >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    writeFileSync(path.join(ARTIFACTS_DIR, 'list-aria-snapshot.yml'), snapshot);
+    const dir = projectArtifacts('screens', chat.project);
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'list-aria-snapshot.yml'), snapshot);
   });
 
-  test('the live region: nothing on load, the typing, then the reply, and the list is not live', async () => {
-    const { chat, backend } = suite;
+  test('the live region: nothing on load, the typing, then the reply, and the list is not live @once', async ({
+    chat,
+    backend,
+  }) => {
     const region = chat.page.getByTestId('live-region');
-    await expect(region.getAttribute('aria-live')).resolves.toBe('polite');
-    await expect(region.textContent()).resolves.toBe('');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    await expect(region).toHaveText('');
     // Nothing else on the page is live: a reply is spoken once, from the region.
-    await expect(chat.page.locator('[aria-live]').count()).resolves.toBe(1);
-    await expect(
-      chat.page.locator('[role="log"], [role="status"], [role="alert"]').count(),
-    ).resolves.toBe(0);
+    await expect(chat.page.locator('[aria-live]')).toHaveCount(1);
+    await expect(chat.page.locator('[role="log"], [role="status"], [role="alert"]')).toHaveCount(0);
 
     const held = backend.hold();
     await chat.send('Où en est ma commande ?');
     await held.received;
-    await eventually(async () => expect(await region.textContent()).toBe(TYPING_ANNOUNCEMENT));
+    await expect(region).toHaveText(TYPING_ANNOUNCEMENT);
     held.release({ kind: 'reply', text: 'Elle arrive demain.' });
-    await eventually(async () => expect(await region.textContent()).toBe('Elle arrive demain.'));
+    await expect(region).toHaveText('Elle arrive demain.');
   });
 
-  test('the page is French; the header’s status line is English', async () => {
-    const { chat } = suite;
-    const html = await (await fetch(suite.backend.url)).text();
+  test('the page is French; the header’s status line is English @once', async ({
+    chat,
+    backend,
+  }) => {
+    const html = await (await fetch(backend.url)).text();
     expect(html).toMatch(/<html lang="fr">/);
-    const status = chat.page.getByRole('banner').getByText('Active Now');
-    await expect(status.getAttribute('lang')).resolves.toBe('en');
-    // Every text of the conversation is French as the page's ancestors declare it.
+    await expect(chat.page.getByRole('banner').getByText('Active Now')).toHaveAttribute(
+      'lang',
+      'en',
+    );
+    // Every bubble is French as its nearest ancestor with a language declares it.
     const langs = await chat.page.evaluate(() =>
       Array.from(document.querySelectorAll('[data-testid^="bubble-"]')).map(
         (bubble) => bubble.closest('[lang]')?.getAttribute('lang') ?? '',
@@ -229,19 +235,17 @@ describe('what a screen reader is given', () => {
     expect(new Set(langs)).toEqual(new Set(['fr']));
   });
 
-  test('the keyboard scrolls the list once it has the focus', async () => {
-    const { chat, backend } = suite;
+  test('the keyboard scrolls the list once it has the focus', async ({ chat, backend }) => {
     await longConversation(chat, backend, 8);
     await chat.list.focus();
     const end = (await chat.scrollMetrics()).scrollTop;
+    expect(end).toBeGreaterThan(200);
     await chat.page.keyboard.press('PageUp');
-    await eventually(async () =>
-      expect((await chat.scrollMetrics()).scrollTop).toBeLessThan(end - 100),
-    );
+    await expect.poll(async () => (await chat.scrollMetrics()).scrollTop).toBeLessThan(end - 100);
     await chat.page.keyboard.press('End');
-    await eventually(async () =>
-      expect((await chat.scrollMetrics()).scrollTop).toBeGreaterThanOrEqual(end - 1),
-    );
+    await expect
+      .poll(async () => (await chat.scrollMetrics()).scrollTop)
+      .toBeGreaterThanOrEqual(end - 1);
   });
 });
 
@@ -256,13 +260,14 @@ function describeResults(results: readonly Result[]): string[] {
  * beyond the right edge and axe cannot decide the empty field's contrast): the audit there leaves
  * the bar out, and the list, the header and the live region are audited.
  */
-async function expectAccessible(chat: ChatPage, name: string, withoutInputBar = false) {
+async function expectAccessible(chat: ChatPage, name: string, withoutInputBar: boolean) {
   let axe = new AxeBuilder({ page: chat.page });
   if (withoutInputBar) axe = axe.exclude('[data-testid="input-bar"]');
   const results = await axe.analyze();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const dir = projectArtifacts('axe', chat.project);
+  mkdirSync(dir, { recursive: true });
   writeFileSync(
-    path.join(ARTIFACTS_DIR, `axe-list-${name}.json`),
+    path.join(dir, `list-${name}.json`),
     JSON.stringify(
       {
         violations: results.violations,
@@ -278,39 +283,33 @@ async function expectAccessible(chat: ChatPage, name: string, withoutInputBar = 
   expect(describeResults(results.incomplete)).toEqual([]);
 }
 
-describe('no accessibility violation in the list’s states', () => {
+test.describe('no accessibility violation in the list’s states @once', () => {
   const VIEWPORTS = [
     { width: 200, height: 640, withoutInputBar: true },
     { width: 1280, height: 800, withoutInputBar: false },
   ] as const;
 
-  test.each(VIEWPORTS)(
-    'a long list scrolled up, at $width × $height',
-    async ({ width, height, withoutInputBar }) => {
-      const { chat, backend } = suite;
+  for (const { width, height, withoutInputBar } of VIEWPORTS) {
+    test(`a long list scrolled up, at ${width} × ${height}`, async ({ chat, backend }) => {
       await chat.page.setViewportSize({ width, height });
       await longConversation(chat, backend, 20);
       const { scrollTop } = await chat.scrollMetrics();
       expect(scrollTop).toBeGreaterThan(1000);
       await wheelUp(chat, 1000);
       await expectAccessible(chat, `scrolled-up-${width}x${height}`, withoutInputBar);
-    },
-  );
+    });
 
-  test.each(VIEWPORTS)(
-    'a reply arriving, at $width × $height',
-    async ({ width, height, withoutInputBar }) => {
-      const { chat, backend } = suite;
+    test(`a reply arriving, at ${width} × ${height}`, async ({ chat, backend }) => {
       await chat.page.setViewportSize({ width, height });
       const held = backend.hold();
       await chat.send('Où en est ma commande ?');
       await held.received;
-      await chat.waitForLastBubble('\u2022\u2022\u2022');
+      await chat.waitForLastBubble(TYPING);
       await expectAccessible(chat, `awaiting-${width}x${height}`, withoutInputBar);
       held.release({ kind: 'reply', text: REPLIES[2] });
       await chat.waitForLastBubble(REPLIES[2]);
       await chat.waitForAction(LABEL.microphone);
       await expectAccessible(chat, `reply-${width}x${height}`, withoutInputBar);
-    },
-  );
+    });
+  }
 });
