@@ -63,14 +63,16 @@ const PAGE = `<!doctype html>
       if (!(await recorder.hasPermission())) throw new Error('microphone refused');
       await recorder.start(path);
       await pause(ms);
-      const url = await recorder.stop();
-      if (url === null) return null;
+      const note = await recorder.stop();
+      if (note === null) return null;
+      const url = note.path;
       const blob = await (await fetch(url)).blob();
       const context = new AudioContext();
       const audio = await context.decodeAudioData(await blob.arrayBuffer());
       await context.close();
       return {
         url,
+        extension: note.extension,
         type: blob.type,
         size: blob.size,
         duration: audio.duration,
@@ -88,6 +90,7 @@ interface TrackReport {
 
 interface NoteReport {
   readonly url: string;
+  readonly extension: string;
   readonly type: string;
   readonly size: number;
   readonly duration: number;
@@ -212,6 +215,7 @@ test('one second recorded gives a Blob URL of about one second of decodable audi
   expect(note).not.toBeNull();
   expect(note?.url).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
   expect(note?.type).toMatch(/^audio\/mp4/);
+  expect(note?.extension).toBe('.m4a');
   expect(note?.size).toBeGreaterThan(1000);
   expect(note?.duration).toBeGreaterThan(0.8);
   expect(note?.duration).toBeLessThan(1.5);
