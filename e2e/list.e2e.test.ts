@@ -58,6 +58,22 @@ async function wheelUp(chat: ChatPage, distance: number): Promise<void> {
     .toBeLessThanOrEqual(start - distance + 1);
 }
 
+/** Waits until the list has not moved for a few frames. */
+async function settled(chat: ChatPage): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const { scrollTop } = await chat.scrollMetrics();
+        const still = scrollTop === last;
+        last = scrollTop;
+        return still;
+      },
+      { intervals: [100] },
+    )
+    .toBe(true);
+}
+
 interface Sample {
   readonly t: number;
   readonly scrollTop: number;
@@ -242,11 +258,31 @@ test.describe('what a screen reader is given', () => {
     expect(end).toBeGreaterThan(200);
     await chat.page.keyboard.press('PageUp');
     await expect.poll(async () => (await chat.scrollMetrics()).scrollTop).toBeLessThan(end - 100);
+    // The keyboard's scroll is animated: End is pressed once it is over.
+    await settled(chat);
+    await expect(chat.list).toBeFocused();
     await chat.page.keyboard.press('End');
     await expect
       .poll(async () => (await chat.scrollMetrics()).scrollTop)
       .toBeGreaterThanOrEqual(end - 1);
   });
+});
+
+test('a key that scrolls the focused list ends the scroll to the end at once @once', async ({
+  chat,
+  backend,
+}) => {
+  await longConversation(chat, backend, 8);
+  const held = backend.hold();
+  await chat.send('Une question de plus');
+  await chat.list.focus();
+  // The animation runs from 100 ms to 400 ms after the send; the user pages up in the middle.
+  await chat.page.waitForTimeout(200);
+  await chat.page.keyboard.press('PageUp');
+  await chat.page.waitForTimeout(600);
+  const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
+  expect(scrollHeight - (scrollTop + clientHeight)).toBeGreaterThan(300);
+  held.release({ kind: 'reply', text: 'Réponse' });
 });
 
 function describeResults(results: readonly Result[]): string[] {

@@ -7,6 +7,7 @@ import {
   FlatList,
   Platform,
   StyleSheet,
+  type KeyDownEvent,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -27,6 +28,17 @@ import { webOnly } from './web_props';
  * Android's nearest role is a list; iOS has none.
  */
 const LIST_ROLE = Platform.OS === 'web' ? 'region' : 'list';
+
+/** The keys with which a focused list scrolls itself on the web. */
+const SCROLL_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  ' ',
+]);
 
 /** Screens of the list kept mounted: the visible one and three on each side. */
 export const LIST_WINDOW_SCREENS = 7;
@@ -75,6 +87,13 @@ export const MessageList = memo(function MessageList({
   // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
   // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
   const onUserScroll = useCallback(() => state._scrollController.stop(), [state]);
+  // Or the keyboard, once the list has the focus.
+  const onKeyDown = useCallback(
+    (event: KeyDownEvent) => {
+      if (SCROLL_KEYS.has(event.nativeEvent.key)) state._scrollController.stop();
+    },
+    [state],
+  );
 
   return (
     <FlatList
@@ -91,6 +110,7 @@ export const MessageList = memo(function MessageList({
       onScroll={onScroll}
       onScrollBeginDrag={onUserScroll}
       onTouchStart={onUserScroll}
+      onKeyDown={onKeyDown}
       {...webOnly({ onWheel: onUserScroll })}
       scrollEventThrottle={16}
       onLayout={onLayout}
