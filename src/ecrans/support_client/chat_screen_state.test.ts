@@ -500,7 +500,7 @@ describe('scrolling to the end', () => {
     return list;
   }
 
-  test('waits 100 ms, then eases out over 300 ms to the end known when the timer fires', async () => {
+  test('waits 100 ms, then eases out over 300 ms to the end of the list', async () => {
     let end = 400;
     const list = attachList(() => end);
     state._scrollToBottom();
@@ -508,7 +508,6 @@ describe('scrolling to the end', () => {
     await jest.advanceTimersByTimeAsync(99);
     expect(list.jumpTo).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
-    end = 5000;
     await jest.advanceTimersByTimeAsync(170);
     expect(list.offset).toBeGreaterThan(500);
     expect(list.offset).toBeLessThan(1000);
@@ -522,6 +521,17 @@ describe('scrolling to the end', () => {
     for (let i = 1; i < steps.length; i++)
       expect(steps[i]).toBeLessThanOrEqual(steps[i - 1]! + 1e-9);
     expect(steps[0]!).toBeGreaterThan(5 * steps[steps.length - 1]!);
+  });
+
+  test('an end that moves during the animation (entries laid out late) is where it stops', async () => {
+    let end = 1000;
+    const list = attachList(() => end);
+    state._scrollToBottom();
+    await jest.advanceTimersByTimeAsync(100 + 150);
+    end = 1128;
+    await jest.advanceTimersByTimeAsync(150 + 32);
+    expect(list.offset).toBe(1128);
+    expect(state._scrollController.isAnimating).toBe(false);
   });
 
   test('a second request 50 ms later starts from where the first has got to', async () => {

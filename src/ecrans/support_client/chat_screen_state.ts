@@ -349,7 +349,7 @@ export class _ChatScreenState {
       this.pendingTimers.delete(handle);
       const scroll = this._scrollController;
       if (!scroll.hasClients) return;
-      scroll.animateTo(scroll.maxScrollExtent, SCROLL_DURATION_MS);
+      scroll.animateToEnd(SCROLL_DURATION_MS);
     }, SCROLL_DELAY_MS);
     this.pendingTimers.add(handle);
   }

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatScreen } from './fil_discution';
 import { createFakeServices, type FakeServices } from './testing/fake_services';
+import { TYPING_ANNOUNCEMENT } from './texts';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -205,20 +206,24 @@ describe('lifecycle', () => {
 });
 
 describe('announcements for screen readers', () => {
-  test('the live region holds the latest reply or notice, never the typing indicator', async () => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+  test('the live region says the typing, then the notice, and never the welcome', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
     announce.mockClear();
     const { user } = await renderScreen();
     await afterFirstFrame();
+    expect(screen.getByText(WELCOME)).toBeTruthy();
     const region = screen.getByTestId('live-region');
     expect(region.props.accessibilityLiveRegion).toBe('polite');
-    expect(region).toHaveTextContent(WELCOME);
+    expect(region).toHaveTextContent('');
 
     await send(user, 'Question');
-    expect(screen.getByTestId('live-region')).toHaveTextContent(WELCOME);
+    expect(screen.getByTestId('live-region')).toHaveTextContent(TYPING_ANNOUNCEMENT);
 
     await act(async () => services.backend.last.respond({ kind: 'serverError', status: 503 }));
     expect(screen.getByTestId('live-region')).toHaveTextContent('Erreur serveur: 503');
-    expect(announce.mock.calls.map(([text]) => text)).toEqual([WELCOME, 'Erreur serveur: 503']);
+    expect(announce.mock.calls.map(([text]) => text)).toEqual([
+      TYPING_ANNOUNCEMENT,
+      'Erreur serveur: 503',
+    ]);
   });
 });

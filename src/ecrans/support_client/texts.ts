@@ -119,3 +119,9 @@ export const EntrySenders = {
 export const IMAGE_ALT_FALLBACK = 'Image jointe';
 /** The screen reader's action that opens an address of an entry, before the address. */
 export const OPEN_LINK_ACTION = 'Ouvrir le lien';
+
+// The message list and what screen readers are told of it (list).
+/** The name of the conversation's list. */
+export const LIST_LABEL = 'Conversation';
+/** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
+export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';

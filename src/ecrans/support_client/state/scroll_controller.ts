@@ -21,7 +21,8 @@ export type Curve = (t: number) => number;
 
 interface Animation {
   readonly from: number;
-  readonly to: number;
+  /** Read on every frame: the end of a list moves while its last entries are laid out. */
+  readonly to: () => number;
   readonly durationMs: number;
   readonly curve: Curve;
   startedAt: number | null;
@@ -59,12 +60,29 @@ export class ScrollController {
 
   /** Eases out from where the list is to `target` over `durationMs`. */
   animateTo(target: number, durationMs: number): void {
+    this.run(() => target, durationMs);
+  }
+
+  /**
+   * Eases out from where the list is to its greatest offset over `durationMs`. The end is read
+   * again on every frame and followed: entries that were not laid out when the animation started
+   * (a lazily built list lays out its last entries only as they come near the screen, and the
+   * toolkit reports their sizes a frame or more later) move it while the animation runs, and the
+   * animation keeps its length and its curve, ending where the list ends.
+   */
+  animateToEnd(durationMs: number): void {
+    const list = this.list;
+    if (list === null) return;
+    this.run(() => list.maxOffset(), durationMs);
+  }
+
+  private run(to: () => number, durationMs: number): void {
     const list = this.list;
     if (list === null) return;
     this.stop();
     const animation: Animation = {
       from: list.currentOffset(),
-      to: target,
+      to,
       durationMs,
       curve: list.easeOut,
       startedAt: null,
@@ -75,7 +93,8 @@ export class ScrollController {
       if (this.animation !== animation || this.list !== list) return;
       if (animation.startedAt === null) animation.startedAt = timestamp;
       const progress = Math.min(1, (timestamp - animation.startedAt) / animation.durationMs);
-      list.jumpTo(animation.from + (animation.to - animation.from) * animation.curve(progress));
+      const to = animation.to();
+      list.jumpTo(animation.from + (to - animation.from) * animation.curve(progress));
       if (progress < 1) animation.handle = this.frames.request(step);
       else this.animation = null;
     };

@@ -21,7 +21,8 @@ export const ChatHeader = memo(function ChatHeader({
         <Text style={styles.title} role="heading" aria-level={1}>
           {HEADER_TITLE}
         </Text>
-        <Text style={styles.status} {...webOnly({ lang: 'en' })}>
+        {/* English among French texts: marked so, for the screen readers' voices. */}
+        <Text style={styles.status} accessibilityLanguage="en-US" {...webOnly({ lang: 'en' })}>
           {HEADER_STATUS}
         </Text>
       </View>

@@ -1,20 +1,116 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { ANNOUNCEMENT_MAX_LENGTH, LiveAnnouncer } from './live_announcer';
-import { MessageType, createMessage } from '../state/message';
+import {
+  ANNOUNCEMENT_HOLD_MS,
+  ANNOUNCEMENT_MAX_LENGTH,
+  LiveAnnouncer,
+  latestAnnouncement,
+} from './live_announcer';
+import { MessageType, createMessage, type Message } from '../state/message';
+import { DAY_SEPARATOR_TEXT, TYPING_ANNOUNCEMENT, TYPING_TEXT, WELCOME_TEXT } from '../texts';
 
-const reply = (text: string) =>
+let nextId = 1700000000000;
+const entry = (sender: Message['sender'], text: string, type: MessageType = MessageType.text) =>
   createMessage({
-    id: '1700000000001',
+    id: String(nextId++),
     text,
     time: '9:05',
-    sender: 'bot',
-    isRead: true,
-    type: MessageType.text,
+    sender,
+    isRead: sender !== 'system',
+    type,
   });
 
-describe('the announcement of a reply', () => {
+const separator = createMessage({
+  id: '0',
+  text: DAY_SEPARATOR_TEXT,
+  time: '',
+  sender: 'system',
+  isRead: false,
+  type: MessageType.date,
+});
+const welcome = createMessage({
+  id: '1',
+  text: WELCOME_TEXT,
+  time: '9:00',
+  sender: 'bot',
+  isRead: true,
+  type: MessageType.text,
+});
+const question = entry('user', 'Où en est ma commande ?');
+const typing = entry('bot', TYPING_TEXT);
+const reply = entry('bot', 'Elle arrive demain.');
+const notice = entry('system', 'Erreur serveur: 500');
+const picture = entry('user', 'Image envoyée', MessageType.image);
+
+const regionText = () => String(screen.getByTestId('live-region').props.children ?? '');
+
+describe('what is announced', () => {
+  test.each([
+    ['the day separator alone', [separator], null],
+    ['the welcome message, already on the page', [separator, welcome], null],
+    ['the user’s entry, just sent', [separator, welcome, question], null],
+    ['the typing indicator', [separator, welcome, question, typing], TYPING_ANNOUNCEMENT],
+    ['the reply in its place', [separator, welcome, question, reply], reply.text],
+    ['a notice in its place', [separator, welcome, question, notice], notice.text],
+    ['a picture’s turn, awaited', [separator, welcome, picture, typing], TYPING_ANNOUNCEMENT],
+    ['the next entry, after a reply', [separator, welcome, question, reply, question], null],
+  ])('%s', (_case, messages, announced) => {
+    expect(latestAnnouncement(messages)?.text ?? null).toBe(announced);
+  });
+});
+
+describe('the live region', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('is empty on load, then says the typing, then the reply, each once, then empties', async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+    const { rerender } = await render(<LiveAnnouncer messages={[separator]} />);
+    await rerender(<LiveAnnouncer messages={[separator, welcome]} />);
+    expect(regionText()).toBe('');
+    await rerender(<LiveAnnouncer messages={[separator, welcome, question]} />);
+    expect(regionText()).toBe('');
+    await rerender(<LiveAnnouncer messages={[separator, welcome, question, typing]} />);
+    expect(regionText()).toBe(TYPING_ANNOUNCEMENT);
+    await act(() => jest.advanceTimersByTimeAsync(80));
+    const answered = [separator, welcome, question, reply];
+    await rerender(<LiveAnnouncer messages={answered} />);
+    expect(regionText()).toBe(reply.text);
+    // A rebuild that changes no entry (the sending flag going down) announces nothing more.
+    await rerender(<LiveAnnouncer messages={[...answered]} />);
+    await act(() => jest.advanceTimersByTimeAsync(ANNOUNCEMENT_HOLD_MS - 1));
+    expect(regionText()).toBe(reply.text);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(regionText()).toBe('');
+    // VoiceOver, which has no live regions, is told the same texts, queued.
+    // (This project runs as iOS.)
+    expect(announce.mock.calls).toEqual([
+      [TYPING_ANNOUNCEMENT, { queue: true }],
+      [reply.text, { queue: true }],
+    ]);
+    announce.mockRestore();
+  });
+
+  test('mounted again over a conversation, it does not say the last reply again', async () => {
+    await render(<LiveAnnouncer messages={[separator, welcome, question, reply]} />);
+    expect(regionText()).toBe('');
+  });
+
+  test('the same text in a new entry is announced again', async () => {
+    const again = entry('bot', reply.text);
+    const { rerender } = await render(<LiveAnnouncer messages={[separator]} />);
+    await rerender(<LiveAnnouncer messages={[separator, welcome, question, reply]} />);
+    await act(() => jest.advanceTimersByTimeAsync(ANNOUNCEMENT_HOLD_MS));
+    expect(regionText()).toBe('');
+    await rerender(
+      <LiveAnnouncer messages={[separator, welcome, question, reply, question, again]} />,
+    );
+    expect(regionText()).toBe(reply.text);
+  });
+});
+
+describe('the announcement of a long reply', () => {
   const words = 'Votre colis arrive demain matin. '.repeat(40_000);
 
   test.each([
@@ -30,13 +126,9 @@ describe('the announcement of a reply', () => {
       'x'.repeat(ANNOUNCEMENT_MAX_LENGTH) + '…',
     ],
   ])('%s', async (_case, text, announced) => {
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    await render(<LiveAnnouncer messages={[reply(text)]} />);
-    const region = screen.getByTestId('live-region');
-    expect(region.props.children).toEqual(announced);
-    expect(String(region.props.children).length).toBeLessThanOrEqual(ANNOUNCEMENT_MAX_LENGTH + 1);
-    // VoiceOver, which has no live regions, is told the same text.
-    expect(announce).toHaveBeenLastCalledWith(region.props.children);
-    announce.mockRestore();
+    const { rerender } = await render(<LiveAnnouncer messages={[separator]} />);
+    await rerender(<LiveAnnouncer messages={[separator, question, entry('bot', text)]} />);
+    expect(regionText()).toEqual(announced);
+    expect(regionText().length).toBeLessThanOrEqual(ANNOUNCEMENT_MAX_LENGTH + 1);
   });
 });

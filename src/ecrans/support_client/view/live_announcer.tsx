@@ -1,15 +1,21 @@
 /**
- * Screen-reader announcements of the assistant's replies and of the notices. The latest such
- * text sits in a visually hidden polite live region (Android's live region, aria-live on the
- * web); VoiceOver has no live regions, so on iOS each new text is announced explicitly.
+ * Screen-reader announcements of the exchange: "L’assistant écrit…" while the answer is awaited,
+ * then the assistant's reply or the notice. The text sits in a visually hidden polite live region
+ * (Android's live region, aria-live on the web); VoiceOver has no live regions, so on iOS each new
+ * text is announced explicitly, queued behind what is being spoken.
+ *
+ * Only what answers the user's latest entry is announced: the welcome message, already on the
+ * screen when a screen reader reads the page, is not. The region is emptied a while after each
+ * announcement, so that reading the page through does not meet each reply twice (in its bubble
+ * and in the region), and the same text can be announced again.
  *
  * Only the head of a long text is announced, so that what the announcement costs to lay out and
  * to speak does not grow with the reply; the whole text is in its bubble.
  */
-import { useEffect, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-import { TYPING_TEXT } from '../texts';
+import { TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
 import { pairSafeEnd } from '../state/text_units';
 
@@ -28,27 +34,57 @@ export function announcementText(text: string): string {
   return text.slice(0, pairSafeEnd(text, end)).trimEnd() + '\u2026';
 }
 
-/** The latest reply or notice of the conversation; the typing indicator is not one. */
-export function latestAnnouncement(messages: readonly Message[]): Message | null {
+/** How long an announcement stays in the live region before it is emptied. */
+export const ANNOUNCEMENT_HOLD_MS = 5_000;
+
+export interface Announcement {
+  /** The entry announced: a new entry is a new announcement, even with the same text. */
+  readonly id: string;
+  readonly text: string;
+}
+
+/**
+ * What answers the user's latest entry: the typing indicator, then the reply or notice that takes
+ * its place. Null before the user's first entry (the welcome message) and right after an entry.
+ */
+export function latestAnnouncement(messages: readonly Message[]): Announcement | null {
+  let answer: Message | null = null;
   for (let i = messages.length - 1; i >= 0; i--) {
     const message = messages[i];
-    if (message === undefined || message.sender === 'user') continue;
-    if (message.type !== MessageType.text) continue;
-    if (message.sender === 'bot' && message.text === TYPING_TEXT) continue;
-    return message;
+    if (message === undefined) continue;
+    if (message.sender === 'user') {
+      if (answer === null) return null;
+      if (answer.sender === 'bot' && answer.text === TYPING_TEXT) {
+        return { id: answer.id, text: TYPING_ANNOUNCEMENT };
+      }
+      return { id: answer.id, text: announcementText(answer.text) };
+    }
+    if (answer === null && message.type === MessageType.text) answer = message;
   }
+  // No entry of the user's: the only text is the welcome message.
   return null;
 }
 
-export function LiveAnnouncer({ messages }: { messages: readonly Message[] }): ReactElement {
+/** Memoised: a keystroke, which changes no entry, draws nothing here. */
+export const LiveAnnouncer = memo(function LiveAnnouncer({
+  messages,
+}: {
+  readonly messages: readonly Message[];
+}): ReactElement {
   const latest = latestAnnouncement(messages);
   const id = latest?.id ?? null;
-  const text = announcementText(latest?.text ?? '');
+  // What is there when the region is mounted again (the screen's state outlives its view) was
+  // announced before: the region starts empty.
+  const [emptiedId, setEmptiedId] = useState<string | null>(() => id);
+  const text = latest !== null && latest.id !== emptiedId ? latest.text : '';
 
   useEffect(() => {
-    if (Platform.OS === 'ios' && id !== null && text !== '') {
-      AccessibilityInfo.announceForAccessibility(text);
+    if (id === null || text === '') return;
+    if (Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
     }
+    const timer = setTimeout(() => setEmptiedId(id), ANNOUNCEMENT_HOLD_MS);
+    return () => clearTimeout(timer);
   }, [id, text]);
 
   return (
@@ -61,7 +97,7 @@ export function LiveAnnouncer({ messages }: { messages: readonly Message[] }): R
       {text}
     </Text>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Kept on screen at one point so that it stays in the accessibility tree, clipped to nothing.

@@ -5,7 +5,9 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
+  Platform,
   StyleSheet,
+  type KeyDownEvent,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
@@ -14,9 +16,29 @@ import {
 
 import type { _ChatScreenState } from '../chat_screen_state';
 import type { Message } from '../state/message';
+import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
 import { createListAdapter } from './list_adapter';
 import { webOnly } from './web_props';
+
+/**
+ * The conversation's role: a named region on the web. Not a log: a log is a live region, and
+ * Orca takes the reply's text inserted in it for a live message of its own, which it does not
+ * speak (even with aria-live off), and then drops the live announcer's same text as a duplicate.
+ * Android's nearest role is a list; iOS has none.
+ */
+const LIST_ROLE = Platform.OS === 'web' ? 'region' : 'list';
+
+/** The keys with which a focused list scrolls itself on the web. */
+const SCROLL_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  ' ',
+]);
 
 /** Screens of the list kept mounted: the visible one and three on each side. */
 export const LIST_WINDOW_SCREENS = 7;
@@ -65,6 +87,13 @@ export const MessageList = memo(function MessageList({
   // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
   // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
   const onUserScroll = useCallback(() => state._scrollController.stop(), [state]);
+  // Or the keyboard, once the list has the focus.
+  const onKeyDown = useCallback(
+    (event: KeyDownEvent) => {
+      if (SCROLL_KEYS.has(event.nativeEvent.key)) state._scrollController.stop();
+    },
+    [state],
+  );
 
   return (
     <FlatList
@@ -81,11 +110,17 @@ export const MessageList = memo(function MessageList({
       onScroll={onScroll}
       onScrollBeginDrag={onUserScroll}
       onTouchStart={onUserScroll}
+      onKeyDown={onKeyDown}
       {...webOnly({ onWheel: onUserScroll })}
       scrollEventThrottle={16}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
+      role={LIST_ROLE}
+      aria-label={LIST_LABEL}
+      // The list scrolls: on the web it takes the keyboard's focus, so the arrow keys scroll it.
+      // Devices keep their own default (Android's scroll view already takes a D-pad's focus).
+      focusable={Platform.OS === 'web' ? true : undefined}
       testID="message-list"
     />
   );
