@@ -72,7 +72,7 @@ describe('web document settings', () => {
     const elements: { id: string; textContent: string }[] = [];
     const doc = {
       title: '',
-      documentElement: { lang: '' },
+      documentElement: { lang: 'fr' },
       head: {
         appendChild: (element: { id: string; textContent: string }) => elements.push(element),
       },
@@ -82,12 +82,12 @@ describe('web document settings', () => {
     return { doc, elements };
   }
 
-  test('sets the title and the language, and adds the selection colour once', () => {
+  test("sets the title, keeps the page's French, and adds the selection colour once", () => {
     const { doc, elements } = fakeDocument();
     applyWebDocumentSettings(doc as unknown as Document, lightTheme);
     applyWebDocumentSettings(doc as unknown as Document, lightTheme);
     expect(doc.title).toBe('Pelorin');
-    expect(doc.documentElement.lang).toBe('en-US');
+    expect(doc.documentElement.lang).toBe('fr');
     expect(elements).toHaveLength(1);
     expect(elements[0]?.textContent).toContain(lightTheme.selectionColor);
   });

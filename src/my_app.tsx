@@ -1,9 +1,9 @@
 /**
  * The application root. `MyApp` sets the application-wide look (the Material 3 scheme from the
- * deep purple seed, a dark status bar, the title and the language on the web) and shows the one
+ * deep purple seed, a dark status bar, the title on the web) and shows the one
  * screen, `ChatScreen`, with the platform services `main` built for it.
  *
- * The layout runs left to right on every phone: the user's bubbles on the right, the action button
+ * The layout runs left to right on every phone: the user's bubbles on the left, the action button
  * at the end of the bar, whatever the system's language. A root in `direction: 'ltr'` holds that
  * from the first frame, even where the native side would mirror; each text still runs in its own
  * direction.
@@ -18,15 +18,16 @@ import type { ChatServices } from './ecrans/support_client/platform/service_type
 import { ThemeProvider, lightTheme, type AppTheme } from './theme';
 
 export const APP_TITLE = 'Pelorin';
-/** The platform's own texts (menus of the text field and the like) are English. */
-export const APP_LOCALE = 'en-US';
 
 const SELECTION_STYLE_ID = 'pelorin-selection';
 
-/** On the web: the document's title, its language, and the scheme's colour for selected text. */
+/**
+ * On the web: the document's title and the scheme's colour for selected text. The document's
+ * language is the page's own, French (the export writes it into <html lang>), so that screen
+ * readers speak the texts in French; the browser's own menus follow the browser.
+ */
 export function applyWebDocumentSettings(doc: Document, theme: AppTheme): void {
   doc.title = APP_TITLE;
-  doc.documentElement.lang = APP_LOCALE;
   if (doc.getElementById(SELECTION_STYLE_ID) === null) {
     const style = doc.createElement('style');
     style.id = SELECTION_STYLE_ID;
