@@ -22,6 +22,7 @@ const COPIED = [
   'assets',
   'app.json',
   'app.config.ts',
+  'plugins',
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',

@@ -86,8 +86,12 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
   return (
     <View style={styles.main} role="main">
       <MessageList state={state} messages={snapshot.messages} />
-      {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
-      {_buildInputBar(state, snapshot, bottomInset)}
+      {/* The menu is drawn above the bar but comes after it in the page, so that a screen
+          reader's reading and the keyboard reach the toggle first and its menu right after. */}
+      <View style={styles.bottom}>
+        {_buildInputBar(state, snapshot, bottomInset)}
+        {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
+      </View>
       <LiveAnnouncer messages={snapshot.messages} />
     </View>
   );
@@ -96,4 +100,5 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   main: { flex: 1 },
+  bottom: { flexDirection: 'column-reverse' },
 });

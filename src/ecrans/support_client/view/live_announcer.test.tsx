@@ -42,6 +42,7 @@ const typing = entry('bot', TYPING_TEXT);
 const reply = entry('bot', 'Elle arrive demain.');
 const notice = entry('system', 'Erreur serveur: 500');
 const picture = entry('user', 'Image envoyée', MessageType.image);
+const quoting = entry('bot', 'Vous avez joint « facture\u202Efdp.exe ».');
 
 const regionText = () => String(screen.getByTestId('live-region').props.children ?? '');
 
@@ -55,6 +56,11 @@ describe('what is announced', () => {
     ['a notice in its place', [separator, welcome, question, notice], notice.text],
     ['a picture’s turn, awaited', [separator, welcome, picture, typing], TYPING_ANNOUNCEMENT],
     ['the next entry, after a reply', [separator, welcome, question, reply, question], null],
+    [
+      'a reply quoting an override, without it',
+      [separator, welcome, picture, quoting],
+      'Vous avez joint « facturefdp.exe ».',
+    ],
   ])('%s', (_case, messages, announced) => {
     expect(latestAnnouncement(messages)?.text ?? null).toBe(announced);
   });

@@ -18,6 +18,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 import { TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
 import { pairSafeEnd } from '../state/text_units';
+import { drawnControls } from './display_text';
 
 /** The most characters announced of one text, before the ellipsis. */
 export const ANNOUNCEMENT_MAX_LENGTH = 300;
@@ -57,7 +58,8 @@ export function latestAnnouncement(messages: readonly Message[]): Announcement |
       if (answer.sender === 'bot' && answer.text === TYPING_TEXT) {
         return { id: answer.id, text: TYPING_ANNOUNCEMENT };
       }
-      return { id: answer.id, text: announcementText(answer.text) };
+      // Overrides left out, as in the bubble: a quoted RLO must not turn the rest around.
+      return { id: answer.id, text: drawnControls(announcementText(answer.text), []).text };
     }
     if (answer === null && message.type === MessageType.text) answer = message;
   }
