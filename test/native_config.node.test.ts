@@ -153,6 +153,7 @@ describe('Android', () => {
     ]);
   });
 
+  // Reads every library's manifest in node_modules: several seconds on a loaded machine.
   test('once the libraries are merged in, the app holds exactly these permissions', async () => {
     const app = await permissionsOf(manifest());
     const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
@@ -178,7 +179,7 @@ describe('Android', () => {
       // expo-image-picker asks for it with the camera on Android 9 and older.
       WRITE_EXTERNAL_STORAGE: '32',
     });
-  });
+  }, 60_000);
 
   test('the main activity lives through changes of text size, display size and language', async () => {
     const main = AndroidConfig.Manifest.getMainActivityOrThrow(
