@@ -1,7 +1,8 @@
 /**
  * axe-core on the exported page in Chromium at each screen size of the suite, in each state a user meets: at start,
- * after a turn and its reply, with the attachment menu open, with text typed, while recording and
- * with an error notice. Every rule axe runs must pass, and axe must be left with nothing it cannot
+ * after a turn and its reply, with the attachment menu open, with text typed, while recording,
+ * with an error notice, with a picture, a file and a voice note in the list, and with a reply
+ * holding links. Every rule axe runs must pass, and axe must be left with nothing it cannot
  * decide by itself (its "incomplete" results, such as a button whose only text is an icon glyph):
  * a new doubtful case fails the test until it is looked at. Each state's full report is written to
  * e2e/artifacts/axe/<project>/<state>.json.
@@ -16,6 +17,8 @@ import { projectArtifacts } from './support/artifacts';
 import { LABEL, type ChatPage } from './support/chat_page';
 import type { ScriptedBackend } from './support/scripted_backend';
 import { expect, test } from './support/fixtures';
+
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 
 function describeResults(results: readonly Result[]): string[] {
   return results.flatMap((result) =>
@@ -51,6 +54,18 @@ async function expectAccessible(chat: ChatPage, state: string): Promise<void> {
 
 async function waitForIdle(chat: ChatPage): Promise<void> {
   await chat.waitForAction(LABEL.microphone, 10_000);
+}
+
+/** Picks `fixture` through the menu's `button` and waits for its turn to be answered. */
+async function attach(chat: ChatPage, button: string, fixture: string): Promise<void> {
+  await chat.attachToggle.click();
+  const [chooser] = await Promise.all([
+    chat.page.waitForEvent('filechooser'),
+    chat.menu.getByRole('button', { name: button }).click(),
+  ]);
+  await chooser.setFiles(path.join(FIXTURES, fixture));
+  await chat.menu.waitFor({ state: 'detached' });
+  await waitForIdle(chat);
 }
 
 /** Each state, reached from a freshly loaded page. */
@@ -92,6 +107,38 @@ const STATES: readonly {
       await chat.send('Où en est ma commande ?');
       await waitForIdle(chat);
       await chat.waitForLastBubble('Erreur serveur: 500');
+    },
+  },
+  {
+    name: 'picture-entry',
+    reach: async (chat) => {
+      await attach(chat, 'Galerie', 'photo.png');
+      await expect(chat.page.getByRole('img', { name: 'photo.png' })).toBeVisible();
+    },
+  },
+  {
+    name: 'file-entry',
+    reach: (chat) => attach(chat, 'Fichier', 'rapport.pdf'),
+  },
+  {
+    name: 'voice-note-entry',
+    reach: async (chat) => {
+      await chat.holdUntilRecording();
+      await chat.actionButton.click();
+      await waitForIdle(chat);
+      await expect(chat.page.getByText('Note vocale', { exact: true })).toHaveCount(1);
+    },
+  },
+  {
+    name: 'reply-with-links',
+    reach: async (chat, backend) => {
+      backend.answerAll({
+        kind: 'reply',
+        text: 'Consultez https://aide.example.com/commandes, écrivez à mailto:support@example.com ou appelez tel:+33123456789.',
+      });
+      await chat.send('Où trouver de l’aide ?');
+      await waitForIdle(chat);
+      await expect(chat.page.getByRole('link')).toHaveCount(3);
     },
   },
 ];

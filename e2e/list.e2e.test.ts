@@ -291,15 +291,9 @@ function describeResults(results: readonly Result[]): string[] {
   );
 }
 
-/**
- * Runs axe on the page. At 200 px wide the input bar does not fit yet (its attachment toggle lies
- * beyond the right edge and axe cannot decide the empty field's contrast): the audit there leaves
- * the bar out, and the list, the header and the live region are audited.
- */
-async function expectAccessible(chat: ChatPage, name: string, withoutInputBar: boolean) {
-  let axe = new AxeBuilder({ page: chat.page });
-  if (withoutInputBar) axe = axe.exclude('[data-testid="input-bar"]');
-  const results = await axe.analyze();
+/** Runs axe on the whole page, the input bar included, at every width. */
+async function expectAccessible(chat: ChatPage, name: string) {
+  const results = await new AxeBuilder({ page: chat.page }).analyze();
   const dir = projectArtifacts('axe', chat.project);
   mkdirSync(dir, { recursive: true });
   writeFileSync(
@@ -321,18 +315,18 @@ async function expectAccessible(chat: ChatPage, name: string, withoutInputBar: b
 
 test.describe('no accessibility violation in the list’s states @once', () => {
   const VIEWPORTS = [
-    { width: 200, height: 640, withoutInputBar: true },
-    { width: 1280, height: 800, withoutInputBar: false },
+    { width: 200, height: 640 },
+    { width: 1280, height: 800 },
   ] as const;
 
-  for (const { width, height, withoutInputBar } of VIEWPORTS) {
+  for (const { width, height } of VIEWPORTS) {
     test(`a long list scrolled up, at ${width} × ${height}`, async ({ chat, backend }) => {
       await chat.page.setViewportSize({ width, height });
       await longConversation(chat, backend, 20);
       const { scrollTop } = await chat.scrollMetrics();
       expect(scrollTop).toBeGreaterThan(1000);
       await wheelUp(chat, 1000);
-      await expectAccessible(chat, `scrolled-up-${width}x${height}`, withoutInputBar);
+      await expectAccessible(chat, `scrolled-up-${width}x${height}`);
     });
 
     test(`a reply arriving, at ${width} × ${height}`, async ({ chat, backend }) => {
@@ -341,11 +335,11 @@ test.describe('no accessibility violation in the list’s states @once', () => {
       await chat.send('Où en est ma commande ?');
       await held.received;
       await chat.waitForLastBubble(TYPING);
-      await expectAccessible(chat, `awaiting-${width}x${height}`, withoutInputBar);
+      await expectAccessible(chat, `awaiting-${width}x${height}`);
       held.release({ kind: 'reply', text: REPLIES[2] });
       await chat.waitForLastBubble(REPLIES[2]);
       await chat.waitForAction(LABEL.microphone);
-      await expectAccessible(chat, `reply-${width}x${height}`, withoutInputBar);
+      await expectAccessible(chat, `reply-${width}x${height}`);
     });
   }
 });

@@ -10,7 +10,7 @@
  */
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import type { ImageStyle, StyleProp } from 'react-native';
+import { Platform, type ImageStyle, type StyleProp } from 'react-native';
 
 export interface PictureProps {
   readonly uri: string;
@@ -22,6 +22,9 @@ export interface PictureProps {
   readonly testID?: string;
 }
 
+const DEVICE_IMAGE_ROLE =
+  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
+
 export function Picture({ uri, style, alt, onError, testID }: PictureProps): ReactElement {
   return (
     <Image
@@ -30,10 +33,11 @@ export function Picture({ uri, style, alt, onError, testID }: PictureProps): Rea
       contentFit="cover"
       allowDownscaling
       enforceEarlyResizing
-      // expo-image's web view reads only accessibilityLabel for the picture's alt, not alt.
+      // expo-image's web view reads only accessibilityLabel for the picture's alt, not alt. There
+      // the <img> inside carries it; the box around it must not be an image of its own (a
+      // role="img" without a name).
       accessibilityLabel={alt}
-      accessible
-      accessibilityRole="image"
+      {...DEVICE_IMAGE_ROLE}
       accessibilityIgnoresInvertColors
       onError={onError}
       testID={testID}
