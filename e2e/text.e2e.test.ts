@@ -88,6 +88,9 @@ async function nextTurn(
 }
 
 test.describe('replies made of emoji', () => {
+  // The 50 ms bound is a measurement of the machine too: another process's burst can push one
+  // frame over it. One retry; a test that needed it is reported as flaky by name.
+  test.describe.configure({ retries: 1 });
   for (const [name, reply, slug] of [
     // Cut every 4 000 code units, every piece after the first would start with half a flag.
     ['one letter, then 50 000 flags', 'a' + FLAG.repeat(50_000), 'letter'],
@@ -235,28 +238,31 @@ test.describe('addresses in replies', () => {
     expect(userLinks).toBe(0);
   });
 
-  test('a 1 MB reply full of addresses shows with no main-thread task over 50 ms @once', async ({
-    chat,
-    backend,
-  }) => {
-    const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
-    const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
-    await watchLongTasks(chat);
-    backend.script({ kind: 'reply', text: reply });
-    const started = Date.now();
-    await chat.send('Toutes les adresses');
-    await waitForLastText(chat, reply, 60_000);
-    const shownMs = Date.now() - started;
-    await chat.page.waitForTimeout(300);
-    const longest = await takeLongestTask(chat);
-    const count = await chat.page.evaluate(
-      () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
-    );
-    console.log(
-      `[text] 1 MB of addresses: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms`,
-    );
-    expect(count).toBe(Math.ceil(1_000_000 / unit.length));
-    expect(longest).toBeLessThan(50);
+  test.describe(() => {
+    test.describe.configure({ retries: 1 }); // timed, as the replies of emoji are
+    test('a 1 MB reply full of addresses shows with no main-thread task over 50 ms @once', async ({
+      chat,
+      backend,
+    }) => {
+      const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
+      const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
+      await watchLongTasks(chat);
+      backend.script({ kind: 'reply', text: reply });
+      const started = Date.now();
+      await chat.send('Toutes les adresses');
+      await waitForLastText(chat, reply, 60_000);
+      const shownMs = Date.now() - started;
+      await chat.page.waitForTimeout(300);
+      const longest = await takeLongestTask(chat);
+      const count = await chat.page.evaluate(
+        () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
+      );
+      console.log(
+        `[text] 1 MB of addresses: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms`,
+      );
+      expect(count).toBe(Math.ceil(1_000_000 / unit.length));
+      expect(longest).toBeLessThan(50);
+    });
   });
 });
 
