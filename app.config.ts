@@ -14,9 +14,17 @@ import {
 export default ({ config }: ConfigContext): ExpoConfig => {
   // A development build may also reach the backend over plain http on a private network address
   // (the Android emulator's 10.0.2.2, a computer on the LAN); a release build only on loopback.
-  parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL, {
-    development: isDevelopmentMode(process.env.NODE_ENV),
-  });
+  try {
+    parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL, {
+      development: isDevelopmentMode(process.env.NODE_ENV),
+    });
+  } catch (error) {
+    // Expo's command line prints a ConfigError's message alone; any other error it prints with
+    // its message again in the stack trace.
+    const refusal = new Error((error as Error).message);
+    refusal.name = 'ConfigError';
+    throw refusal;
+  }
   const { name, slug } = config;
   if (name === undefined || slug === undefined) {
     throw new Error('app.json must give expo.name and expo.slug');

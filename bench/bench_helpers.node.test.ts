@@ -1,4 +1,5 @@
 /** The benchmark's own arithmetic: frame drops and the scripts counted into the bundle size. */
+import { COMPONENTS_TRACK, PAINTED_MARK, componentRenders } from './component_track';
 import { scriptSources } from './index_html';
 import { DROP_THRESHOLD_MS, frameRun, longestMainThreadTask, splitRuns } from './stats';
 
@@ -105,5 +106,35 @@ describe('longestMainThreadTask', () => {
 
   test('a trace without a task of the main thread is an error, not 0 ms', () => {
     expect(() => longestMainThreadTask([meta(3, 1, 'CrBrowserMain'), task(3, 1, 5)])).toThrow();
+  });
+});
+
+describe('componentRenders', () => {
+  const stamp = (message: string, start: number, color?: string, track = COMPONENTS_TRACK) => ({
+    name: 'TimeStamp',
+    args: { data: { message, start, track, ...(color === undefined ? {} : { color }) } },
+  });
+  test('counts the track’s renders, before the painted mark and in all, by name', () => {
+    const renders = componentRenders([
+      stamp('InputBar', 10, 'primary'),
+      stamp('Text', 11, 'primary-light'),
+      stamp('Row', 12, 'tertiary'),
+      stamp(PAINTED_MARK, 20, undefined, ''),
+      stamp('Text', 30, 'primary-dark'),
+      // Not renders: an effect, an entry about the render, another track, another event.
+      stamp('InputBar', 31, 'secondary-light'),
+      stamp('Blocked', 32, 'primary-light'),
+      stamp('Render', 33, 'primary', 'Scheduler \u269b'),
+      { name: 'FunctionCall', args: { data: { message: 'Text', start: 1 } } },
+    ]);
+    expect(renders).toEqual({
+      components: 4,
+      componentsToFrame: 3,
+      names: { InputBar: 1, Text: 2, Row: 1 },
+    });
+  });
+
+  test('without a painted mark every render is before the frame', () => {
+    expect(componentRenders([stamp('A', 5, 'primary')]).componentsToFrame).toBe(1);
   });
 });

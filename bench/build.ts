@@ -43,6 +43,8 @@ export interface ExportJob {
    * it is exported: a variant of the app tried on the benchmark without touching the project.
    */
   readonly patches?: readonly string[];
+  /** A Metro configuration written into the copy as its metro.config.js (the app has none). */
+  readonly metroConfig?: string;
 }
 
 export interface ExportResult {
@@ -68,6 +70,9 @@ async function makeCopy(job: ExportJob): Promise<void> {
   if (job.main !== undefined) manifest.main = job.main;
   await writeFile(path.join(job.copyDir, 'package.json'), JSON.stringify(manifest, null, 2));
   await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(job.copyDir, 'node_modules'));
+  if (job.metroConfig !== undefined) {
+    await cp(job.metroConfig, path.join(job.copyDir, 'metro.config.js'));
+  }
   for (const patch of job.patches ?? []) {
     await promisify(execFile)('git', ['apply', '--whitespace=nowarn', path.resolve(patch)], {
       cwd: job.copyDir,

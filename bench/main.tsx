@@ -3,7 +3,9 @@
  * screen state with `?entries=N` entries through the state's own operations, then shows that state
  * with the screen's `ChatView` under the same providers as the app, and exposes to the benchmark
  * driver:
- * - how many list rows have rendered (each call of the memoised row's inner component),
+ * - how many times list rows were redrawn (reported by the `<Profiler>` of each row, see
+ *   bench/profiled_rows.tsx; the whole view is under a `<Profiler>` too, so that the profiling
+ *   build logs every component it renders to React's Components performance track),
  * - the timestamps of the frames the scroll animation ran on,
  * - the state itself, to wait for the end of an exchange.
  *
@@ -13,20 +15,19 @@
  */
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactElement } from 'react';
+import { Profiler, useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { createAppServices } from '../src/ecrans/support_client/platform/app_services';
-import { MessageRow } from '../src/ecrans/support_client/view/bubbles';
 import {
   ChatView,
   _ChatScreenState,
   useStateLifecycle,
 } from '../src/ecrans/support_client/fil_discution';
-import type { Message } from '../src/ecrans/support_client/state/message';
 import type { ChatServices, PostTurn } from '../src/ecrans/support_client/platform/service_types';
 import { applyWebDocumentSettings } from '../src/my_app';
 import { ThemeProvider, lightTheme } from '../src/theme';
+import { renderCounts } from './render_counts';
 
 export const DEFAULT_ENTRIES = 10;
 export const MAX_ENTRIES = 100_000;
@@ -40,8 +41,8 @@ export interface BenchHandle {
   error: string | null;
   /** Milliseconds spent filling the list. */
   fillMs: number;
-  /** List rows rendered since the page started. */
-  rowRenders: number;
+  /** List rows redrawn since the page started (one per row and commit it rendered in). */
+  readonly rowRenders: number;
   /** Timestamps of the frames on which the scroll animation moved the list. */
   readonly scrollFrames: number[];
   /** Milliseconds the last `_sendMessage` call took (what runs before React draws). */
@@ -49,8 +50,6 @@ export interface BenchHandle {
   /** Of which: the synchronous part of the last post (encoding the turn, starting the request). */
   lastPostCallMs: number;
   state: _ChatScreenState | null;
-  /** The component that draws a list row, for the benchmark's render counter. */
-  rowComponent: unknown;
 }
 
 declare global {
@@ -72,26 +71,15 @@ const handle: BenchHandle = {
   ready: false,
   error: null,
   fillMs: 0,
-  rowRenders: 0,
+  get rowRenders() {
+    return renderCounts.rowsRedrawn;
+  },
   scrollFrames: [],
   lastSendCallMs: NaN,
   lastPostCallMs: NaN,
   state: null,
-  rowComponent: undefined,
 };
 globalThis.__pelorinBench = handle;
-
-// Count row renders: the memoised row keeps its inner component in `type`, which React reads when
-// it creates a row. Wrapping it here, before anything is drawn, counts every time a row's
-// component runs (a memo bail-out does not run it).
-type RowComponent = (props: { message: Message }) => ReactElement;
-const memoRow = MessageRow as unknown as { type: RowComponent };
-const innerRow = memoRow.type;
-memoRow.type = function CountedMessageRow(props) {
-  handle.rowRenders += 1;
-  return innerRow(props);
-};
-handle.rowComponent = memoRow.type;
 
 const app = createAppServices();
 let instantReplies = true;
@@ -153,6 +141,9 @@ async function fill(state: _ChatScreenState, entries: number): Promise<void> {
   }
 }
 
+/** The screen's Profiler only marks what the Components track lists; its timings are not used. */
+function noRecord(): void {}
+
 /**
  * `MyApp` with a state made beforehand: the same providers and document settings around the
  * screen's own view. `ChatScreen` makes its state itself, so the view is drawn here directly.
@@ -168,7 +159,9 @@ function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider value={lightTheme}>
         <StatusBar style="dark" />
-        <ChatView state={state} />
+        <Profiler id="screen" onRender={noRecord}>
+          <ChatView state={state} />
+        </Profiler>
       </ThemeProvider>
     </SafeAreaProvider>
   );

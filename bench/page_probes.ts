@@ -130,7 +130,7 @@ export interface SendMarks {
   readonly rafRunAt: number;
   /** That frame painted. */
   readonly paintedAt: number;
-  /** Row renders from the click to the painted frame. */
+  /** Rows redrawn from the click to the painted frame. */
   readonly rowRenders: number;
   /** The `_sendMessage` call, and the synchronous part of the post within it. */
   readonly sendCallMs: number;
@@ -206,6 +206,14 @@ export function armSend(text: string): void {
         channel.port1.onmessage = () => {
           root.removeEventListener('click', onClickEnd);
           const paintedAt = performance.now();
+          // A mark in the trace of a counted send: the components React lists with an earlier
+          // start rendered before this frame (component_track.ts, PAINTED_MARK).
+          (console.timeStamp as (label: string, start?: number, end?: number) => void).call(
+            console,
+            'pelorin-bench: frame painted',
+            paintedAt,
+            paintedAt,
+          );
           resolve({
             clickAt,
             dispatchStart,
@@ -270,7 +278,7 @@ export interface TurnEnd {
   readonly lastText: string;
 }
 
-/** Waits for the end of the exchange and of its scroll animations; gives the turn's row renders. */
+/** Waits for the end of the exchange and of its scroll animations; gives the turn's rows redrawn. */
 export async function turnEnd({
   rowsBefore,
   timeoutMs,
@@ -327,107 +335,4 @@ export async function idleFrames(ms: number): Promise<number[]> {
     requestAnimationFrame(step);
   });
   return stamps;
-}
-
-export interface RenderCounts {
-  /** Counting is on only while this is true (the walk costs time). */
-  on: boolean;
-  commits: number;
-  /** Rows whose component, or anything inside them, rendered. */
-  rowsRedrawn: number;
-  /** Row components that ran (the memoised row not bailing out). */
-  rowComponents: number;
-  /** Components of any kind that rendered, inside rows and out. */
-  components: number;
-  /** How many times each named component rendered (functions, memo and forwardRef wrappers). */
-  names: Record<string, number>;
-}
-
-/**
- * Init script of the benchmark pages: a stand-in for the React developer tools' hook, through
- * which React reports each commit. For each commit it walks the part of the tree that took part
- * in the render (a subtree that bailed out keeps its old fibers and is skipped) and counts the
- * list rows that rendered anything. The row component is recognised by the wrapper that
- * bench/main.tsx puts around it. Nothing of this is in the app's bundle.
- */
-export function installRenderCounter(): void {
-  const PERFORMED_WORK = 1;
-  const HOST_COMPONENT = 5;
-  const HOST_TEXT = 6;
-  interface Fiber {
-    tag: number;
-    type: unknown;
-    flags: number;
-    child: Fiber | null;
-    sibling: Fiber | null;
-    alternate: Fiber | null;
-  }
-  const counts: RenderCounts = {
-    on: false,
-    commits: 0,
-    rowsRedrawn: 0,
-    rowComponents: 0,
-    components: 0,
-    names: {},
-  };
-  (window as unknown as { __renderCounts: RenderCounts }).__renderCounts = counts;
-  const nameOf = (type: unknown): string | null => {
-    if (typeof type === 'function') {
-      const fn = type as { displayName?: string; name?: string };
-      return fn.displayName ?? (fn.name !== '' ? (fn.name ?? null) : null);
-    }
-    if (typeof type === 'object' && type !== null) {
-      const wrapper = type as { displayName?: string; type?: unknown; render?: unknown };
-      return wrapper.displayName ?? nameOf(wrapper.type) ?? nameOf(wrapper.render);
-    }
-    return null;
-  };
-  const rendered = (fiber: Fiber): boolean =>
-    fiber.tag !== HOST_COMPONENT &&
-    fiber.tag !== HOST_TEXT &&
-    (fiber.alternate === null || (fiber.flags & PERFORMED_WORK) !== 0);
-  // Whether the children of `fiber` took part in this render: bailed-out children are the very
-  // objects of the previous tree.
-  const childrenVisited = (fiber: Fiber): boolean =>
-    fiber.child !== null && (fiber.alternate === null || fiber.child !== fiber.alternate.child);
-  /** Counts renders in the visited part of the subtree under `first`; true if any. */
-  const walk = (first: Fiber | null, rowType: unknown, inRow: boolean): boolean => {
-    let any = false;
-    for (let fiber = first; fiber !== null; fiber = fiber.sibling) {
-      const isRow = rowType !== undefined && fiber.type === rowType;
-      const self = rendered(fiber);
-      if (self) {
-        counts.components += 1;
-        const name = nameOf(fiber.type);
-        if (name !== null) counts.names[name] = (counts.names[name] ?? 0) + 1;
-      }
-      if (isRow && self) counts.rowComponents += 1;
-      const below = childrenVisited(fiber) ? walk(fiber.child, rowType, inRow || isRow) : false;
-      if (isRow && (self || below)) counts.rowsRedrawn += 1;
-      any = any || self || below;
-    }
-    return any;
-  };
-  const renderers = new Map<number, unknown>();
-  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: object }).__REACT_DEVTOOLS_GLOBAL_HOOK__ =
-    {
-      supportsFiber: true,
-      renderers,
-      inject(renderer: unknown): number {
-        const id = renderers.size + 1;
-        renderers.set(id, renderer);
-        return id;
-      },
-      onScheduleFiberRoot(): void {},
-      onCommitFiberUnmount(): void {},
-      onPostCommitFiberRoot(): void {},
-      checkDCE(): void {},
-      onCommitFiberRoot(_id: number, root: { current: Fiber }): void {
-        if (!counts.on) return;
-        counts.commits += 1;
-        const rowType = (globalThis as { __pelorinBench?: { rowComponent?: unknown } })
-          .__pelorinBench?.rowComponent;
-        walk(root.current.child, rowType, false);
-      },
-    };
 }

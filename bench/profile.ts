@@ -17,7 +17,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startBackend } from '../tools/backend.ts';
 import { chromiumPath } from '../tools/chromium.ts';
 import { PROJECT_DIR, exportWeb } from './build.ts';
-import { installRenderCounter, settleAtEnd, turnEnd } from './page_probes.ts';
+import { settleAtEnd, turnEnd } from './page_probes.ts';
 
 interface ProfileNode {
   readonly id: number;
@@ -79,7 +79,6 @@ async function main(): Promise<void> {
         deviceScaleFactor: 1,
       });
       const page = await context.newPage();
-      await page.addInitScript(installRenderCounter);
       await page.goto(`${backend.url}/?entries=${entries}`);
       await page.waitForFunction(
         () =>

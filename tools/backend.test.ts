@@ -117,6 +117,15 @@ function attachmentTurn(kind: 'image' | 'file' | 'voice', name: string, caption:
   return `L'utilisateur a envoyé un MessageType.${kind} (${name}). Voici ma question : ${caption}`;
 }
 
+/** The no-break spaces of French typography put into a text written with plain ones. */
+function typeset(text: string): string {
+  return text
+    .replace(/ ([:»])/g, '\u00a0$1')
+    .replace(/« /g, '«\u00a0')
+    .replace(/ ([;!?])/g, '\u202f$1')
+    .replace(/n° /g, 'n°\u00a0');
+}
+
 describe('support API', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
@@ -170,8 +179,20 @@ describe('support API', () => {
       [],
       "votre image « colis.jpg ». Pour la relier à votre commande, pouvez-vous m'indiquer son numéro ?",
     ],
+    // Decomposed accents, as some keyboards and file systems write them.
+    ['Elle est COMMANDE\u0301E', [], ORDER_QUESTION],
+    [
+      attachmentTurn('file', 'Ete\u0301.pdf', 'Image envoye\u0301e').replace(
+        'envoyé',
+        'envoye\u0301',
+      ),
+      [],
+      'votre fichier « Ete\u0301.pdf ».',
+    ],
   ])('%j (history %j) is answered with %j', async (message, history, fragment) => {
-    expect(await replyOf(backend.port, message, history)).toContain(fragment);
+    const reply = await replyOf(backend.port, message, history);
+    expect(reply).toContain(typeset(fragment));
+    expect(reply).not.toMatch(/ [:;!?»]|« /);
   });
 
   test('takes a history of both roles, with any text, and answers in UTF-8', async () => {
@@ -259,7 +280,20 @@ describe('support API', () => {
   test.each<[string, RequestSpec, number]>([
     ['GET on the API path', { method: 'GET' }, 405],
     ['PUT on the API path', { method: 'PUT', headers: JSON_TYPE, body: goodBody }, 405],
-    ['a CORS preflight', { method: 'OPTIONS' }, 405],
+    ['an OPTIONS request', { method: 'OPTIONS' }, 405],
+    [
+      'a CORS preflight',
+      {
+        method: 'OPTIONS',
+        headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST' },
+      },
+      403,
+    ],
+    [
+      'a POST from another page',
+      { headers: { ...JSON_TYPE, Origin: 'http://localhost:8081' }, body: goodBody },
+      403,
+    ],
     [
       'an unknown API path',
       { path: '/api/support/chat/sen', headers: JSON_TYPE, body: goodBody },
@@ -401,16 +435,110 @@ describe('support API', () => {
       });
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour\u202f!');
   });
 
   test('still answers a good request after all the bad ones', async () => {
-    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour\u202f!');
   });
 });
 
 const goodTurn = JSON.stringify({ message: 'Bonjour', history: [] });
 const goodLength = Buffer.byteLength(goodTurn);
+
+describe('pages of another origin', () => {
+  const devOrigin = 'http://localhost:8081';
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend({
+      port: 0,
+      allowedOrigins: [devOrigin, 'http://127.0.0.1:8081', 'http://[::1]:8081'],
+    });
+  });
+  afterAll(() => backend.close());
+
+  const preflight = (origin: string): Promise<Response> =>
+    fetch(`${backend.url}${CHAT_PATH}`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+  const post = (origin: string, body = goodTurn): Promise<Response> =>
+    fetch(`${backend.url}${CHAT_PATH}`, {
+      method: 'POST',
+      headers: { ...JSON_TYPE, Origin: origin },
+      body,
+    });
+
+  test.each(['http://localhost:8081', 'http://127.0.0.1:8081', 'http://[::1]:8081'])(
+    'an allowed page (%s) passes the preflight and reads the reply',
+    async (origin) => {
+      const check = await preflight(origin);
+      expect(check.status).toBe(204);
+      expect(check.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(check.headers.get('access-control-allow-methods')).toBe('POST');
+      expect(check.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('content-type');
+      expect(check.headers.get('access-control-allow-credentials')).toBeNull();
+      expect(check.headers.get('vary')).toBe('Origin');
+
+      const answer = await post(origin);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(answer.headers.get('access-control-allow-credentials')).toBeNull();
+      expect(answer.headers.get('vary')).toBe('Origin');
+      expect(((await answer.json()) as { assistant_reply: string }).assistant_reply).toMatch(
+        /^Bonjour/,
+      );
+    },
+  );
+
+  test('an allowed page reads the refusals too', async () => {
+    const answer = await post(devOrigin, '{');
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(devOrigin);
+  });
+
+  test.each([
+    'http://localhost:8082',
+    'https://localhost:8081',
+    'http://evil.example',
+    'null',
+    'http://127.0.0.1:8081.evil.example',
+  ])('a page of %s is refused, preflight and POST', async (origin) => {
+    for (const answer of [await preflight(origin), await post(origin)]) {
+      expect(answer.status).toBe(403);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+      expect(await answer.json()).toEqual({
+        error: expect.stringMatching(/^origine non autorisée/),
+      });
+    }
+  });
+
+  test("the server's own page and requests without Origin are answered as before", async () => {
+    const origins: Record<string, string>[] = [{ Origin: backend.url }, {}];
+    for (const headers of origins) {
+      const answer = await fetch(`${backend.url}${CHAT_PATH}`, {
+        method: 'POST',
+        headers: { ...JSON_TYPE, ...headers },
+        body: goodTurn,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+
+  test.each(['*', 'null', 'http://localhost:8081/', 'localhost:8081'])(
+    'refuses to start with the origin %j',
+    async (origin) => {
+      await expect(startBackend({ port: 0, allowedOrigins: [origin] })).rejects.toThrow(
+        `origine invalide : ${origin}`,
+      );
+    },
+  );
+});
 
 describe('delayed replies', () => {
   test.each([2 ** 31, Infinity, -1, NaN])(
@@ -436,7 +564,7 @@ describe('delayed replies', () => {
         });
       });
       const started = performance.now();
-      expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+      expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour\u202f!');
       expect(performance.now() - started).toBeGreaterThanOrEqual(140);
     } finally {
       await backend.close();
@@ -553,7 +681,7 @@ describe('web build', () => {
   });
 
   test('the API is answered beside the site', async () => {
-    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour !');
+    expect(await replyOf(backend.port, 'Bonjour')).toContain('Bonjour\u202f!');
   });
 
   test.each([
@@ -706,7 +834,7 @@ describe('command line', () => {
     });
     const port = Number(new URL(url).port);
     expect(port).toBeGreaterThan(0);
-    expect(await replyOf(port, 'Bonjour')).toContain('Bonjour !');
+    expect(await replyOf(port, 'Bonjour')).toContain('Bonjour\u202f!');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
     expect(stderr).toBe('');
@@ -734,7 +862,7 @@ describe('command line', () => {
     for (const address of lanAddresses()) {
       expect(stdout).toContain(`  http://${address}:${port}\n`);
     }
-    expect(await replyOf(Number(port), 'Bonjour')).toContain('Bonjour !');
+    expect(await replyOf(Number(port), 'Bonjour')).toContain('Bonjour\u202f!');
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
   });
@@ -759,4 +887,72 @@ describe('command line', () => {
     expect(stderr).toMatch(message);
     expect(stderr).toContain('usage : node tools/backend.ts');
   });
+});
+
+/** The backend in a process of its own, so that a turn that blocks it cannot block the test. */
+async function spawnBackend(
+  args: string[] = [],
+): Promise<{ port: number; stop: () => Promise<void> }> {
+  const child = spawn(process.execPath, ['tools/backend.ts', '--port', '0', ...args], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise((resolve) => child.on('exit', resolve));
+  let stdout = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const found = /à l'écoute : http:\/\/127\.0\.0\.1:(\d+)\n/.exec(stdout);
+      if (found !== null) resolve(Number(found[1]));
+    });
+    child.on('exit', () => reject(new Error(`exited: ${stdout}`)));
+  });
+  return {
+    port,
+    stop: async () => {
+      child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+describe('combining marks', () => {
+  // Canonical reordering sorts a run of combining marks by insertion: U+0301 (class 230) and
+  // U+0316 (class 220) alternating are the worst case for it.
+  const bodyOfMarks = (bytes: number): string => {
+    const frame = JSON.stringify({ message: 'e', history: [] });
+    const pairs = Math.floor((bytes - Buffer.byteLength(frame)) / 4);
+    return JSON.stringify({ message: `e${'\u0301\u0316'.repeat(pairs)}`, history: [] });
+  };
+
+  test('a 5 MiB turn of combining marks is answered within a second, and the backend stays free meanwhile', async () => {
+    const backend = await spawnBackend();
+    try {
+      const body = bodyOfMarks(MAX_BODY_BYTES);
+      expect(Buffer.byteLength(body)).toBeGreaterThan(MAX_BODY_BYTES - 4);
+      const post = (text: string): Promise<{ status: number; ms: number }> => {
+        const started = performance.now();
+        return fetch(`http://127.0.0.1:${backend.port}${CHAT_PATH}`, {
+          method: 'POST',
+          headers: JSON_TYPE,
+          body: text,
+          signal: AbortSignal.timeout(5000),
+        }).then(async (answer) => {
+          await answer.arrayBuffer();
+          return { status: answer.status, ms: performance.now() - started };
+        });
+      };
+      const heavy = post(body);
+      // Sent once the heavy body is on its way, so that it queues behind it.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const ordinary = post(goodTurn);
+      const [marks, hello] = await Promise.all([heavy, ordinary]);
+      expect(marks.status).toBe(200);
+      expect(marks.ms).toBeLessThan(1000);
+      expect(hello.status).toBe(200);
+      expect(hello.ms).toBeLessThan(1000);
+    } finally {
+      await backend.stop();
+    }
+  }, 15_000);
 });

@@ -55,6 +55,12 @@ export interface BackendOptions {
   apiUrl?: string;
   /** Wait before each reply, so that the typing indicator can be seen. */
   delayMs?: number;
+  /**
+   * Origins of pages served elsewhere that may call the support API, such as Expo's development
+   * server on its own port: each is named back in Access-Control-Allow-Origin. Any other origin
+   * is refused, and none is ever sent credentials.
+   */
+  allowedOrigins?: readonly string[];
   /** Receives one line per request (method, path, status, length, duration). */
   log?: (line: string) => void;
 }
@@ -178,12 +184,61 @@ const WRONG_HOST = { error: "hôte non reconnu : ce serveur ne répond qu'à ses
 
 const TOO_LARGE = { error: `corps trop volumineux (${MAX_BODY_BYTES} octets au plus)` };
 
+const FOREIGN_ORIGIN = {
+  error: "origine non autorisée : ce serveur ne répond qu'à ses propres pages",
+};
+
+/**
+ * Whether a request sent from `origin` may be answered: no Origin (not sent by a page), a page of
+ * this server itself (its Host already checked), or one of `allowed`.
+ */
+function isAllowedOrigin(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: ReadonlySet<string>,
+): boolean {
+  if (origin === undefined) return true;
+  return allowed.has(origin) || (host !== undefined && origin === `http://${host.toLowerCase()}`);
+}
+
+/** "http://host:port" as a browser writes it in Origin: no "*", no "null", no path. */
+function isSerializedOrigin(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === text;
+  } catch {
+    return false;
+  }
+}
+
 async function answerChat(
   req: IncomingMessage,
   res: ServerResponse,
-  delayMs: number,
+  options: { delayMs: number; allowedOrigins: ReadonlySet<string> },
   expectsContinue: boolean,
 ): Promise<void> {
+  const { origin } = req.headers;
+  // Caches must keep the answers to different origins apart.
+  setHeaders(res, { Vary: 'Origin' });
+  if (!isAllowedOrigin(origin, req.headers.host, options.allowedOrigins)) {
+    sendJson(res, 403, FOREIGN_ORIGIN);
+    return;
+  }
+  const cors = origin !== undefined && options.allowedOrigins.has(origin);
+  if (cors) setHeaders(res, { 'Access-Control-Allow-Origin': origin });
+  if (req.method === 'OPTIONS' && cors) {
+    // The browser's preflight before a JSON POST from an allowed page of another origin.
+    setHeaders(res, {
+      'Access-Control-Allow-Methods': 'POST',
+      'Access-Control-Allow-Headers': 'Content-Type',
+      'Access-Control-Max-Age': '600',
+      'Cache-Control': 'no-store',
+      'Content-Length': '0',
+    });
+    res.writeHead(204);
+    res.end();
+    return;
+  }
   if (req.method !== 'POST') {
     sendJson(res, 405, { error: 'méthode non autorisée' }, { Allow: 'POST' });
     return;
@@ -210,21 +265,21 @@ async function answerChat(
     return;
   }
   const reply = replyTo(turn.message, turn.history);
-  if (delayMs > 0) await sleep(delayMs);
+  if (options.delayMs > 0) await sleep(options.delayMs);
   sendJson(res, 200, { assistant_reply: reply });
 }
 
 async function answer(
   req: IncomingMessage,
   res: ServerResponse,
-  options: { staticDir: string | undefined; delayMs: number },
+  options: { staticDir: string | undefined; delayMs: number; allowedOrigins: ReadonlySet<string> },
   expectsContinue: boolean,
 ): Promise<void> {
   const target = req.url ?? '';
   const query = target.indexOf('?');
   const rawPath = query === -1 ? target : target.slice(0, query);
   if (rawPath === CHAT_PATH) {
-    await answerChat(req, res, options.delayMs, expectsContinue);
+    await answerChat(req, res, options, expectsContinue);
     return;
   }
   const segments = pathSegments(rawPath);
@@ -269,7 +324,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     }
   }
   const { log } = options;
-  const settings = { staticDir, delayMs };
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const invalid = [...allowedOrigins].find((origin) => !isSerializedOrigin(origin));
+  if (invalid !== undefined) throw new RangeError(`origine invalide : ${invalid}`);
+  const settings = { staticDir, delayMs, allowedOrigins };
   const security = securityHeaders(options.apiUrl);
 
   let allowed = new Set<string>();

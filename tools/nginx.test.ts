@@ -309,7 +309,7 @@ const binary = nginxPath();
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       expect(answer.headers['cache-control']).toBe('no-store');
       expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
-        assistant_reply: expect.stringMatching(/^Bonjour !/),
+        assistant_reply: expect.stringMatching(/^Bonjour\u202f!/),
       });
     });
 

@@ -44,7 +44,8 @@ const ready = executable !== null && nginxPath() !== null;
     const apiUrl = `http://127.0.0.1:${port}`;
     await exportWeb({ projectDir: path.resolve(__dirname, '..'), outDir: site, apiUrl });
     await prepareSite(site, apiUrl);
-    backend = await startBackend({ port: 0 });
+    // Behind nginx the backend sees the site's origin, not its own: it answers that one page.
+    backend = await startBackend({ port: 0, allowedOrigins: [apiUrl] });
     nginx = await startNginx(
       nginxSiteConfig({
         root: site,
@@ -104,7 +105,7 @@ const ready = executable !== null && nginxPath() !== null;
     await button.click();
     await page
       .locator('[data-testid^="bubble-"]')
-      .getByText(/^Bonjour ! Ravi de vous lire/)
+      .getByText(/^Bonjour\s! Ravi de vous lire/)
       .waitFor({ timeout: 10_000 });
     await page.screenshot({ path: path.join(dir, 'nginx-chat.png') });
     if (process.env.PELORIN_KEEP_SCREENSHOT !== undefined) {

@@ -110,7 +110,7 @@ try {
       eval: 'EvalError',
       blobImage: 2,
       favicon: '32x32',
-      reply: expect.stringMatching(/^Bonjour !/),
+      reply: expect.stringMatching(/^Bonjour\u202f!/),
       elsewhere: 'TypeError',
     });
     expect(await page.evaluate(() => (window as unknown as { __inline?: string }).__inline)).toBe(

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -198,13 +199,41 @@ describe('npm start', () => {
     const [, port] = await first.waitFor(/Pelorin est prêt : http:\/\/127\.0\.0\.1:(\d+)\n/);
     const second = startJob(['--port', port ?? '', '--dist', dist, '--build-command', 'exit 9']);
     expect(await second.exited).toBe(1);
-    expect(second.output()).toMatch(/Impossible d'écouter sur 127\.0\.0\.1:\d+/);
-    expect(second.output()).not.toContain('Construction');
+    expect(second.output()).toBe(
+      `Le port ${port} est déjà pris sur 127.0.0.1 : arrêtez le programme qui l'occupe, ` +
+        'ou choisissez-en un autre avec --port N (0 pour un port libre quelconque).\n',
+    );
     first.child.kill('SIGINT');
     await first.exited;
   });
 
+  test('without --port, takes the next free port when 8787 is taken, and builds for it', async () => {
+    // Held here unless something else already holds it: either way it is taken.
+    const holder = net.createServer();
+    const held = await new Promise<boolean>((resolve) => {
+      holder.once('error', () => resolve(false));
+      holder.listen(8787, '127.0.0.1', () => resolve(true));
+    });
+    try {
+      const run = startJob(['--dist', dist, '--build-command', `node ${fakeBuild} ${dist}`]);
+      const [, port, url] = await run.waitFor(
+        /Le port 8787 est occupé : Pelorin prend le port (\d+)\.\n[\s\S]*Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/,
+      );
+      expect(Number(port)).toBeGreaterThan(8787);
+      expect(url).toBe(`http://127.0.0.1:${port}`);
+      const page = await fetch(`${url}/`);
+      expect(await page.text()).toBe(`<p>${url} ${process.version}</p>`);
+      expect(page.headers.get('content-security-policy')).toContain(`connect-src 'self' ${url};`);
+      run.child.kill('SIGINT');
+      expect(await run.exited).toBe(0);
+    } finally {
+      if (held) await new Promise((resolve) => holder.close(resolve));
+    }
+  });
+
   test.each([
+    ['--web-dev --no-build', /--web-dev ne construit rien : --no-build/],
+    ['--dev-command true', /--dev-command ne sert qu'avec --web-dev/],
     ['--port x', /port invalide : x/],
     ['--delay 2147483648', /délai trop long : 2147483648 ms/],
     ['--bogus', /bogus/],
@@ -213,5 +242,75 @@ describe('npm start', () => {
     expect(await run.exited).toBe(2);
     expect(run.output()).toMatch(message);
     expect(run.output()).not.toContain('Construction');
+  });
+});
+
+describe('npm run web:dev', () => {
+  let dir: string;
+  let fakeDev: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-web-dev-'));
+    fakeDev = path.join(dir, 'fake_dev.mjs');
+    // Stands in for `expo start --web`: says what it was given, then runs until Ctrl-C.
+    await writeFile(
+      fakeDev,
+      [
+        'console.log(`dev: ${process.env.EXPO_PUBLIC_SUPPORT_API_URL} ${process.env.RCT_METRO_PORT}`);',
+        'const timer = setInterval(() => {}, 1000);',
+        "process.on('SIGINT', () => { clearInterval(timer); console.log('dev stopped'); });",
+      ].join('\n'),
+    );
+  });
+  afterEach(() => rm(dir, { recursive: true, force: true }));
+
+  test('starts the API and the development server, whose pages may call the API', async () => {
+    const run = startJob(['--web-dev', '--port', '0', '--dev-command', `node ${fakeDev}`]);
+    const [, api, devPort] = await run.waitFor(/dev: (http:\/\/127\.0\.0\.1:\d+) (\d+)\n/);
+    expect(run.output()).toContain(`Backend de support Pelorin à l'écoute : ${api}\n`);
+    expect(run.output()).toContain(`Serveur de développement : http://localhost:${devPort} `);
+    expect(Number(devPort)).toBeGreaterThanOrEqual(8081);
+
+    const preflight = (origin: string): Promise<Response> =>
+      fetch(`${api}/api/support/chat/send`, {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+    const post = (origin: string): Promise<Response> =>
+      fetch(`${api}/api/support/chat/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Origin: origin },
+        body: JSON.stringify({ message: 'Bonjour', history: [] }),
+      });
+    const own = `http://localhost:${devPort}`;
+    expect((await preflight(own)).headers.get('access-control-allow-origin')).toBe(own);
+    const answer = await post(`http://127.0.0.1:${devPort}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('access-control-allow-origin')).toBe(`http://127.0.0.1:${devPort}`);
+    const foreign = `http://localhost:${Number(devPort) + 1}`;
+    expect((await preflight(foreign)).status).toBe(403);
+    expect((await post(foreign)).status).toBe(403);
+
+    // Ctrl-C: the development server stops, then the API.
+    run.child.kill('SIGINT');
+    expect(await run.exited).toBe(0);
+    expect(run.output()).toContain('dev stopped');
+    await expect(fetch(`${api}/`)).rejects.toThrow();
+  });
+
+  test('stops the API and passes on the status when the development server fails', async () => {
+    const run = startJob([
+      '--web-dev',
+      '--port',
+      '0',
+      '--dev-command',
+      'node -e "process.exit(3)"',
+    ]);
+    const [, api] = await run.waitFor(/à l'écoute : (http:\/\/127\.0\.0\.1:\d+)\n/);
+    expect(await run.exited).toBe(3);
+    await expect(fetch(`${api}/`)).rejects.toThrow();
   });
 });
