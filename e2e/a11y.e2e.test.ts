@@ -1,10 +1,10 @@
 /**
- * axe-core on the exported page in Chromium at phone size, in each state a user meets: at start,
+ * axe-core on the exported page in Chromium at each screen size of the suite, in each state a user meets: at start,
  * after a turn and its reply, with the attachment menu open, with text typed, while recording and
  * with an error notice. Every rule axe runs must pass, and axe must be left with nothing it cannot
  * decide by itself (its "incomplete" results, such as a button whose only text is an icon glyph):
  * a new doubtful case fails the test until it is looked at. Each state's full report is written to
- * e2e/artifacts/axe-<state>.json.
+ * e2e/artifacts/axe/<project>/<state>.json.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,12 +12,10 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, Result } from 'axe-core';
 
-import { PHONE_VIEWPORT } from './support/browser';
-import { ARTIFACTS_DIR, LABEL, eventually, type ChatPage } from './support/chat_page';
+import { projectArtifacts } from './support/artifacts';
+import { LABEL, type ChatPage } from './support/chat_page';
 import type { ScriptedBackend } from './support/scripted_backend';
-import { startChatSuite } from './support/suite';
-
-const suite = startChatSuite();
+import { expect, test } from './support/fixtures';
 
 function describeResults(results: readonly Result[]): string[] {
   return results.flatMap((result) =>
@@ -27,9 +25,10 @@ function describeResults(results: readonly Result[]): string[] {
 
 async function audit(chat: ChatPage, state: string): Promise<AxeResults> {
   const results = await new AxeBuilder({ page: chat.page }).analyze();
-  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const dir = projectArtifacts('axe', chat.project);
+  mkdirSync(dir, { recursive: true });
   writeFileSync(
-    path.join(ARTIFACTS_DIR, `axe-${state}.json`),
+    path.join(dir, `${state}.json`),
     JSON.stringify(
       {
         violations: results.violations,
@@ -45,7 +44,6 @@ async function audit(chat: ChatPage, state: string): Promise<AxeResults> {
 }
 
 async function expectAccessible(chat: ChatPage, state: string): Promise<void> {
-  expect(chat.page.viewportSize()).toEqual(PHONE_VIEWPORT);
   const results = await audit(chat, state);
   expect(describeResults(results.violations)).toEqual([]);
   expect(describeResults(results.incomplete)).toEqual([]);
@@ -66,7 +64,7 @@ const STATES: readonly {
     reach: async (chat) => {
       await chat.send('Bonjour, où en est ma commande ?');
       await waitForIdle(chat);
-      await eventually(async () => expect((await chat.bubbles()).length).toBe(3));
+      await expect(chat.page.locator('[data-testid^="bubble-"]')).toHaveCount(3);
     },
   },
   {
@@ -98,22 +96,20 @@ const STATES: readonly {
   },
 ];
 
-describe('no accessibility violation at phone size', () => {
-  test.each(STATES)('$name', async ({ name, reach }) => {
-    const { chat, backend } = suite;
-    await reach(chat, backend);
-    await expectAccessible(chat, name);
-  });
+test.describe('no accessibility violation', () => {
+  for (const { name, reach } of STATES) {
+    test(name, async ({ chat, backend }) => {
+      await reach(chat, backend);
+      await expectAccessible(chat, name);
+    });
+  }
 });
 
-test('the header is a banner holding one level-1 heading named after the app', async () => {
-  const { chat } = suite;
+test('the header is a banner holding one level-1 heading named after the app', async ({ chat }) => {
   const banner = chat.page.getByRole('banner');
-  await expect(banner.getByRole('heading', { level: 1 }).allTextContents()).resolves.toEqual([
-    'Pelorin',
-  ]);
-  await expect(banner.textContent()).resolves.toBe('PelorinActive Now');
-  await expect(
-    chat.page.getByRole('main').getByRole('textbox', { name: 'Message' }).count(),
-  ).resolves.toBe(1);
+  await expect(banner.getByRole('heading', { level: 1 })).toHaveText(['Pelorin']);
+  await expect(banner).toHaveText('PelorinActive Now');
+  await expect(chat.page.getByRole('main').getByRole('textbox', { name: 'Message' })).toHaveCount(
+    1,
+  );
 });

@@ -13,16 +13,13 @@ import {
   RED,
   TYPING,
   WELCOME,
-  eventually,
   type ChatPage,
   type Entry,
 } from './support/chat_page';
 import { CHAT_PATH, type RecordedRequest } from './support/scripted_backend';
-import { startChatSuite } from './support/suite';
+import { expect, test } from './support/fixtures';
 
-const suite = startChatSuite();
-
-const FIXTURES = path.join(__dirname, 'fixtures');
+const FIXTURES = path.join(import.meta.dirname, 'fixtures');
 const GREY_DISC = 'rgb(158, 158, 158)';
 const CLOCK = /^\d{1,2}:\d{2}$/;
 const welcomeTurn = { role: 'assistant', content: WELCOME };
@@ -72,14 +69,6 @@ function expectOtherBubble(
   expect(entry?.time).toMatch(CLOCK);
 }
 
-/** Waits until no exchange is in flight: the indicator gone and the button out of the hourglass. */
-async function waitForIdle(chat: ChatPage): Promise<void> {
-  await eventually(async () => {
-    expect(await chat.actionLabel()).not.toBe(LABEL.sending);
-    expect((await chat.bubbles()).some((entry) => entry.text === TYPING)).toBe(false);
-  });
-}
-
 async function fieldState(chat: ChatPage) {
   return chat.input.evaluate((input: HTMLInputElement) => ({
     value: input.value,
@@ -87,8 +76,9 @@ async function fieldState(chat: ChatPage) {
   }));
 }
 
-test('start: header, day separator and the welcome message on the right with its read mark', async () => {
-  const { chat } = suite;
+test('start: header, day separator and the welcome message on the right with its read mark', async ({
+  chat,
+}) => {
   const header = chat.page.getByRole('banner');
   const [title, status] = await header.locator('[dir]').evaluateAll((elements) =>
     elements.map((element) => {
@@ -142,8 +132,10 @@ test('start: header, day separator and the welcome message on the right with its
   await chat.screenshot('01-start');
 });
 
-test('a typed message: send arrow, indicator and hourglass while in flight, then the reply', async () => {
-  const { chat, backend } = suite;
+test('a typed message: send arrow, indicator and hourglass while in flight, then the reply', async ({
+  chat,
+  backend,
+}) => {
   await chat.type('B');
   await chat.waitForAction(LABEL.send);
   expect(await chat.actionColour()).toBe(CYAN);
@@ -162,11 +154,10 @@ test('a typed message: send arrow, indicator and hourglass while in flight, then
 
   // In flight: the user's bubble on the left, the indicator on the right, everything disabled.
   await chat.waitForAction(LABEL.sending);
-  const inFlight = await eventually(async () => {
-    const bubbles = await chat.bubbles();
-    expect(bubbles.map((entry) => entry.text)).toEqual([WELCOME, text, TYPING]);
-    return bubbles;
-  });
+  await expect
+    .poll(async () => (await chat.bubbles()).map((entry) => entry.text))
+    .toEqual([WELCOME, text, TYPING]);
+  const inFlight = await chat.bubbles();
   expectUserBubble(inFlight[1], [text]);
   expectOtherBubble(inFlight[2], TYPING, { read: true });
   expect(await chat.actionColour()).toBe(GREY_DISC);
@@ -178,7 +169,7 @@ test('a typed message: send arrow, indicator and hourglass while in flight, then
   const reply = 'Je regarde cela tout de suite : pouvez-vous me donner le numéro de commande ?';
   held.release({ kind: 'reply', text: reply });
   await chat.waitForLastBubble(reply);
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   const after = await chat.bubbles();
   expect(after.map((entry) => entry.text)).toEqual([WELCOME, text, reply]);
   expectOtherBubble(after[2], reply, { read: true });
@@ -200,7 +191,7 @@ test('a typed message: send arrow, indicator and hourglass while in flight, then
       { role: 'user', content: second },
     ],
   });
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   const secondReply = replyOf(secondRequest);
   expect(secondReply).not.toBe('');
   await chat.waitForLastBubble(secondReply);
@@ -215,8 +206,10 @@ test('a typed message: send arrow, indicator and hourglass while in flight, then
   expect(backend.requests).toHaveLength(2);
 });
 
-test('Enter on an empty field and a short tap on the microphone send nothing', async () => {
-  const { chat, backend } = suite;
+test('Enter on an empty field and a short tap on the microphone send nothing', async ({
+  chat,
+  backend,
+}) => {
   await chat.input.click();
   await chat.page.keyboard.press('Enter');
   await chat.actionButton.click();
@@ -224,37 +217,43 @@ test('Enter on an empty field and a short tap on the microphone send nothing', a
   await chat.send('Test');
   const [first] = await backend.waitForRequests(1);
   expect((first?.json as Turn).message).toBe('Test');
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   expect(backend.requests).toHaveLength(1);
   expect(await chat.actionLabel()).toBe(LABEL.microphone);
 });
 
-describe.each([
+for (const { name, answer, notice: expected, shot, maxAttempts } of [
   {
     name: 'a server error 500',
     answer: { kind: 'status', status: 500 } as const,
     notice: /^Erreur serveur: 500$/,
     shot: '05-server-error',
+    maxAttempts: 1,
   },
   {
     name: 'a connection cut before any answer',
     answer: { kind: 'destroy' } as const,
     notice: /^Erreur réseau : \S/,
     shot: '06-network-error',
+    // Chromium resends a POST whose reused connection died before any answer (at most twice).
+    maxAttempts: 3,
   },
   {
     name: 'a reply cut off halfway',
     answer: { kind: 'truncate' } as const,
     notice: /^Erreur réseau : \S/,
     shot: '06b-truncated-reply',
+    maxAttempts: 1,
   },
-])('$name', ({ answer, notice: expected, shot }) => {
-  test('gives a notice on the right without read mark, left out of the next history', async () => {
-    const { chat, backend } = suite;
+] as const) {
+  test(`${name} gives a notice on the right without read mark, left out of the next history`, async ({
+    chat,
+    backend,
+  }) => {
     backend.answerAll(answer);
     await chat.send('Où en est ma commande ?');
     await backend.waitForRequests(1);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     const [, user, notice, ...rest] = await chat.bubbles();
     expect(rest).toEqual([]);
     expectUserBubble(user, ['Où en est ma commande ?']);
@@ -265,10 +264,9 @@ describe.each([
     expect(await fieldState(chat)).toEqual({ value: '', readOnly: false });
     await chat.screenshot(shot);
 
-    // Chromium resends a POST whose reused connection died before any answer (at most twice);
-    // whatever it resent, it was this one turn.
+    // Whatever Chromium resent, it was this one turn.
     const attempts = backend.requests.length;
-    expect(attempts).toBeLessThanOrEqual(answer.kind === 'destroy' ? 3 : 1);
+    expect(attempts).toBeLessThanOrEqual(maxAttempts);
     expect(new Set(backend.requests.map((request) => request.bodyText)).size).toBe(1);
     console.log(`${shot}: ${attempts} request(s) received`);
     backend.unscript();
@@ -283,13 +281,12 @@ describe.each([
         { role: 'user', content: 'Je réessaie' },
       ],
     });
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect(await chat.bubbles()).toHaveLength(5);
   });
-});
+}
 
-test('a picture and a file through the attachment menu', async () => {
-  const { chat, backend } = suite;
+test('a picture and a file through the attachment menu', async ({ chat, backend }) => {
   await chat.attachToggle.click();
   await chat.menu.waitFor({ state: 'visible' });
   const buttons = chat.menu.getByRole('button');
@@ -316,7 +313,7 @@ test('a picture and a file through the attachment menu', async () => {
       "L'utilisateur a envoyé un MessageType.image (photo.png). Voici ma question : Image envoyée",
     history: [welcomeTurn],
   });
-  await waitForIdle(chat);
+  await chat.waitForIdle();
 
   await chat.attachToggle.click();
   const [fileChooser] = await Promise.all([
@@ -331,7 +328,7 @@ test('a picture and a file through the attachment menu', async () => {
       "L'utilisateur a envoyé un MessageType.file (rapport.pdf). Voici ma question : Fichier envoyé",
     history: [welcomeTurn, { role: 'assistant', content: replyOf(pictureTurn) }],
   });
-  await waitForIdle(chat);
+  await chat.waitForIdle();
 
   const bubbles = await chat.bubbles();
   expect(bubbles.map((entry) => entry.texts)).toEqual([
@@ -362,8 +359,7 @@ test('a picture and a file through the attachment menu', async () => {
   expect(readFileSync(path.join(FIXTURES, 'photo.png')).subarray(1, 4).toString()).toBe('PNG');
 });
 
-test('cancelling the camera closes the menu and adds nothing', async () => {
-  const { chat, backend } = suite;
+test('cancelling the camera closes the menu and adds nothing', async ({ chat, backend }) => {
   await chat.attachToggle.click();
   const [chooser] = await Promise.all([
     chat.page.waitForEvent('filechooser'),
@@ -378,7 +374,10 @@ test('cancelling the camera closes the menu and adds nothing', async () => {
   expect(await chat.page.getByRole('button', { name: LABEL.attach, exact: true }).count()).toBe(1);
 });
 
-/** Presses the action button for `ms` with the mouse, then lets go. */
+/**
+ * Presses the action button with the mouse for `ms` of real time (the long press is a duration,
+ * not an event), then lets go.
+ */
 async function holdActionButton(chat: ChatPage, ms: number): Promise<void> {
   const box = await chat.actionButton.boundingBox();
   if (box === null) throw new Error('the action button is not on screen');
@@ -388,24 +387,29 @@ async function holdActionButton(chat: ChatPage, ms: number): Promise<void> {
   await chat.page.mouse.up();
 }
 
-test('holding the button with text typed neither records nor sends', async () => {
-  const { chat, backend } = suite;
+test('holding the button with text typed neither records nor sends', async ({ chat, backend }) => {
   await chat.type('Bonjour');
   await chat.waitForAction(LABEL.send);
+  const labels = await chat.watchActionLabels();
   await holdActionButton(chat, 800);
-  // The press is over; a recording would have turned the button red by now.
-  await chat.page.waitForTimeout(300);
   expect(await chat.actionLabel()).toBe(LABEL.send);
   expect(await chat.input.inputValue()).toBe('Bonjour');
   expect(backend.requests).toHaveLength(0);
-  // A plain tap still sends.
+  // A plain tap still sends, and that turn is the first request: the hold sent nothing.
   await chat.actionButton.click();
-  await backend.waitForRequests(1);
-  await waitForIdle(chat);
+  const [first] = await backend.waitForRequests(1);
+  expect((first?.json as Turn).message).toBe('Bonjour');
+  await chat.waitForIdle();
+  // A recording, once begun, outlives the exchange: the button would still show stop.
+  await chat.waitForAction(LABEL.microphone);
+  expect(await labels()).not.toContain(LABEL.stop);
+  expect(backend.requests).toHaveLength(1);
 });
 
-test('text typed during a recording is sent, and the recording goes on until stopped', async () => {
-  const { chat, backend } = suite;
+test('text typed during a recording is sent, and the recording goes on until stopped', async ({
+  chat,
+  backend,
+}) => {
   await chat.holdUntilRecording();
 
   // The button keeps its stop look while recording, but a tap with text typed sends the text.
@@ -414,7 +418,7 @@ test('text typed during a recording is sent, and the recording goes on until sto
   expect(await chat.actionLabel()).toBe(LABEL.stop);
   await chat.actionButton.click();
   const [textTurn] = await backend.waitForRequests(1);
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   await chat.waitForAction(LABEL.stop);
   expect(await chat.actionColour()).toBe(RED);
 
@@ -428,7 +432,7 @@ test('text typed during a recording is sent, and the recording goes on until sto
     { role: 'user', content: 'Je vous enregistre un message' },
     { role: 'assistant', content: replyOf(textTurn) },
   ]);
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   expect((await chat.bubbles()).map((entry) => entry.texts)).toEqual([
     [WELCOME],
     ['Je vous enregistre un message'],
@@ -439,16 +443,19 @@ test('text typed during a recording is sent, and the recording goes on until sto
   expect(await chat.actionLabel()).toBe(LABEL.microphone);
 });
 
-test('a voice note from the fake microphone: hold to record, tap to stop', async () => {
-  const { chat, backend } = suite;
+test('a voice note from the fake microphone: hold to record, tap to stop', async ({
+  chat,
+  backend,
+}) => {
+  const labels = await chat.watchActionLabels();
   await chat.holdUntilRecording();
   expect(await chat.actionColour()).toBe(RED);
-  // The release after the long press must not have stopped the recording.
-  await chat.page.waitForTimeout(200);
-  expect(await chat.actionLabel()).toBe(LABEL.stop);
   await chat.screenshot('09-recording');
 
+  // A second of sound, in real time.
   await chat.page.waitForTimeout(1_000);
+  // The release after the long press did not stop the recording, not even for a moment.
+  expect(await labels()).toEqual([LABEL.stop]);
   const stoppedAt = Date.now();
   await chat.actionButton.click();
   const [request] = await backend.waitForRequests(1);
@@ -461,7 +468,7 @@ test('a voice note from the fake microphone: hold to record, tap to stop', async
   expect(Number(match?.[1])).toBeGreaterThanOrEqual(stoppedAt - 1_000);
   expect(Number(match?.[1])).toBeLessThanOrEqual(request?.receivedAt ?? 0);
   expectTurn(request, { message, history: [welcomeTurn] });
-  await waitForIdle(chat);
+  await chat.waitForIdle();
 
   const [, note] = await chat.bubbles();
   expectUserBubble(note, ['Note vocale']);
@@ -475,24 +482,17 @@ test('a voice note from the fake microphone: hold to record, tap to stop', async
   await chat.screenshot('10-voice-note');
 });
 
-test('the list follows its end once the conversation overflows', async () => {
-  const { chat, backend } = suite;
+test('the list follows its end once the conversation overflows', async ({ chat, backend }) => {
   for (let turn = 1; turn <= 8; turn++) {
     await chat.send(`Question numéro ${turn} : je voudrais suivre ma livraison.`);
     await backend.waitForRequests(turn);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
   }
   const metrics = await chat.scrollMetrics();
   expect(metrics.scrollHeight).toBeGreaterThan(metrics.clientHeight);
   const last = await chat.waitForLastBubble(replyOf(backend.requests[7]));
   // The scroll starts 100 ms after the reply and lasts 300 ms.
-  await eventually(
-    async () => {
-      const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
-      expect(scrollTop).toBeGreaterThanOrEqual(scrollHeight - clientHeight - 2);
-    },
-    { timeoutMs: 1_000 },
-  );
+  await chat.waitForListAtEnd(1_000);
   const listBox = await chat.list.boundingBox();
   const lastBox = (await chat.bubbles()).at(-1)?.bubble;
   expect(lastBox?.y).toBeGreaterThanOrEqual(listBox?.y ?? 0);
@@ -520,15 +520,9 @@ test('the list follows its end once the conversation overflows', async () => {
   await chat.send('Question numéro 9 : et le numéro de suivi ?');
   const [, , , , , , , , ninth] = await backend.waitForRequests(9);
   // The request is recorded as it arrives; its answer comes a moment later.
-  await eventually(async () => expect(ninth?.response).toBeDefined(), { timeoutMs: 5_000 });
+  await expect.poll(() => ninth?.response).toBeDefined();
   await chat.waitForLastBubble(replyOf(ninth));
-  await eventually(
-    async () => {
-      const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
-      expect(scrollTop).toBeGreaterThanOrEqual(scrollHeight - clientHeight - 2);
-    },
-    { timeoutMs: 1_000 },
-  );
+  await chat.waitForListAtEnd(1_000);
   const samples = await chat.page.evaluate(
     () => (window as unknown as { scrollSamples: number[] }).scrollSamples,
   );

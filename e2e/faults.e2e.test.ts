@@ -8,14 +8,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/state/message';
-import { LABEL, TYPING, WELCOME, eventually, type ChatPage } from './support/chat_page';
-import { PHONE_VIEWPORT } from './support/browser';
-import type { RecordedRequest } from './support/scripted_backend';
-import { startChatSuite } from './support/suite';
-
-const suite = startChatSuite();
-
-const MAX_BUBBLE_WIDTH = 0.75 * PHONE_VIEWPORT.width + 1;
+import { AMBER, LABEL, LIGHT_BLUE, TYPING, WELCOME, type ChatPage } from './support/chat_page';
+import { expect, test } from './support/fixtures';
+import type { RecordedRequest, ScriptedBackend } from './support/scripted_backend';
 
 interface Turn {
   readonly message: string;
@@ -27,24 +22,35 @@ const turnOf = (request: RecordedRequest | undefined): Turn => {
   return request.json as Turn;
 };
 
-async function waitForIdle(chat: ChatPage, timeoutMs = 10_000): Promise<void> {
-  await eventually(
-    async () => {
-      expect(await chat.actionLabel()).not.toBe(LABEL.sending);
-      expect((await chat.bubbles()).some((entry) => entry.text === TYPING)).toBe(false);
-    },
-    { timeoutMs },
-  );
-}
+/** Who wrote each bubble of the list, in order: the user's sit on the left, all others on the right. */
+type Author = 'user' | 'other';
 
-/** Nothing sticks out: no sideways scroll of the page, every bubble within its width limit. */
-async function expectLayoutHolds(chat: ChatPage): Promise<void> {
+/** The welcome, one message of the user's, and the answer to it. */
+const ONE_TURN: readonly Author[] = ['other', 'user', 'other'];
+
+/**
+ * Nothing sticks out: no sideways scroll of the page, every bubble within its width limit, and
+ * each bubble against its author's edge in its author's colour.
+ */
+async function expectLayoutHolds(chat: ChatPage, authors: readonly Author[]): Promise<void> {
+  const viewport = chat.page.viewportSize();
+  if (viewport === null) throw new Error('the page has no viewport');
   expect(await chat.horizontalOverflow()).toBe(0);
-  for (const entry of await chat.bubbles()) {
-    expect(entry.bubble.width).toBeLessThanOrEqual(MAX_BUBBLE_WIDTH);
+  const bubbles = await chat.bubbles();
+  expect(
+    bubbles.map((entry) => ({ side: entry.side, background: entry.background })),
+    'the side and colour of each bubble',
+  ).toEqual(
+    authors.map((author) =>
+      author === 'user'
+        ? { side: 'left', background: AMBER }
+        : { side: 'right', background: LIGHT_BLUE },
+    ),
+  );
+  for (const entry of bubbles) {
+    expect(entry.bubble.width).toBeLessThanOrEqual(0.75 * viewport.width + 1);
     expect(entry.bubble.x).toBeGreaterThanOrEqual(0);
-    expect(entry.bubble.x + entry.bubble.width).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
-    expect(['left', 'right']).toContain(entry.side);
+    expect(entry.bubble.x + entry.bubble.width).toBeLessThanOrEqual(viewport.width);
   }
   // No text runs out of its bubble.
   const overflowing = await chat.page.evaluate(() =>
@@ -61,30 +67,38 @@ async function expectLayoutHolds(chat: ChatPage): Promise<void> {
   expect(overflowing).toEqual([]);
 }
 
-test('a backend that never answers: indicator, hourglass and a locked field stay', async () => {
-  const { chat, backend } = suite;
-  backend.script({ kind: 'never' });
-  await chat.send('Allô ?');
-  await backend.waitForRequests(1);
-  await chat.waitForAction(LABEL.sending);
-  const started = Date.now();
-  // Watched for a few seconds: nothing may time out, and nothing the user does gets through.
-  while (Date.now() - started < 4_000) {
-    expect(await chat.actionLabel()).toBe(LABEL.sending);
-    expect((await chat.bubbles()).map((entry) => entry.text)).toEqual([WELCOME, 'Allô ?', TYPING]);
-    expect(await chat.input.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(true);
-    expect(await chat.attachToggle.isDisabled()).toBe(true);
-    await chat.input.focus();
-    await chat.page.keyboard.type('x');
-    await chat.page.keyboard.press('Enter');
-    await chat.actionButton.click({ force: true });
-    expect(await chat.input.inputValue()).toBe('');
-    await chat.page.waitForTimeout(250);
-  }
-  expect(backend.requests).toHaveLength(1);
-});
+test(
+  'a backend that never answers: indicator, hourglass and a locked field stay',
+  { tag: '@once' },
+  async ({ chat, backend }) => {
+    backend.script({ kind: 'never' });
+    await chat.send('Allô ?');
+    await backend.waitForRequests(1);
+    await chat.waitForAction(LABEL.sending);
+    const started = Date.now();
+    // Watched for a few seconds: nothing may time out, and nothing the user does gets through.
+    while (Date.now() - started < 4_000) {
+      expect(await chat.actionLabel()).toBe(LABEL.sending);
+      expect((await chat.bubbles()).map((entry) => entry.text)).toEqual([
+        WELCOME,
+        'Allô ?',
+        TYPING,
+      ]);
+      expect(await chat.input.evaluate((input: HTMLInputElement) => input.readOnly)).toBe(true);
+      expect(await chat.attachToggle.isDisabled()).toBe(true);
+      await chat.input.focus();
+      await chat.page.keyboard.type('x');
+      await chat.page.keyboard.press('Enter');
+      await chat.actionButton.click({ force: true });
+      expect(await chat.input.inputValue()).toBe('');
+      // The next look a quarter of a second on.
+      await chat.page.waitForTimeout(250);
+    }
+    expect(backend.requests).toHaveLength(1);
+  },
+);
 
-describe.each([
+for (const { name, storm } of [
   {
     name: '200 taps on the send button',
     storm: async (chat: ChatPage) => {
@@ -100,33 +114,36 @@ describe.each([
       for (let i = 0; i < 200; i++) await chat.page.keyboard.press('Enter');
     },
   },
-])('$name from the first one on', ({ storm }) => {
-  test('start exactly one exchange', async () => {
-    const { chat, backend } = suite;
-    const held = backend.hold();
-    await chat.input.fill('Une seule fois');
-    await chat.waitForAction(LABEL.send);
-    await chat.input.focus();
-    await storm(chat);
-    const request = await held.received;
-    expect(turnOf(request).message).toBe('Une seule fois');
-    expect(backend.requests).toHaveLength(1);
-    expect((await chat.bubbles()).map((entry) => entry.text)).toEqual([
-      WELCOME,
-      'Une seule fois',
-      TYPING,
-    ]);
-    held.release({ kind: 'reply', text: 'Bien reçu.' });
-    await chat.waitForLastBubble('Bien reçu.');
-    await waitForIdle(chat);
-    // The next request recorded is the next turn: no tap of the storm was held back.
-    await chat.send('Et maintenant ?');
-    const requests = await backend.waitForRequests(2);
-    expect(requests.map((r) => turnOf(r).message)).toEqual(['Une seule fois', 'Et maintenant ?']);
-    await waitForIdle(chat);
-    expect((await chat.bubbles()).filter((entry) => entry.side === 'left')).toHaveLength(2);
-  });
-});
+]) {
+  test(
+    `${name} from the first one on start exactly one exchange`,
+    { tag: '@once' },
+    async ({ chat, backend }) => {
+      const held = backend.hold();
+      await chat.input.fill('Une seule fois');
+      await chat.waitForAction(LABEL.send);
+      await chat.input.focus();
+      await storm(chat);
+      const request = await held.received;
+      expect(turnOf(request).message).toBe('Une seule fois');
+      expect(backend.requests).toHaveLength(1);
+      expect((await chat.bubbles()).map((entry) => entry.text)).toEqual([
+        WELCOME,
+        'Une seule fois',
+        TYPING,
+      ]);
+      held.release({ kind: 'reply', text: 'Bien reçu.' });
+      await chat.waitForLastBubble('Bien reçu.');
+      await chat.waitForIdle();
+      // The next request recorded is the next turn: no tap of the storm was held back.
+      await chat.send('Et maintenant ?');
+      const requests = await backend.waitForRequests(2);
+      expect(requests.map((r) => turnOf(r).message)).toEqual(['Une seule fois', 'Et maintenant ?']);
+      await chat.waitForIdle();
+      await expectLayoutHolds(chat, [...ONE_TURN, 'user', 'other']);
+    },
+  );
+}
 
 /** The longest message: numbered words with accents, then a 999-character unbroken run. */
 function longMessage(): string {
@@ -138,8 +155,10 @@ function longMessage(): string {
   return `${words.join(' ').slice(0, MAX_MESSAGE_LENGTH - 1_000)} ${'x'.repeat(999)}`;
 }
 
-test('a message at the longest (4,000 characters) arrives intact and stays inside its bubble', async () => {
-  const { chat, backend } = suite;
+test('a message at the longest (4,000 characters) arrives intact and stays inside its bubble', async ({
+  chat,
+  backend,
+}) => {
   const text = longMessage();
   expect(text.length).toBe(MAX_MESSAGE_LENGTH);
   await chat.input.fill(text);
@@ -150,125 +169,148 @@ test('a message at the longest (4,000 characters) arrives intact and stays insid
   expect(turn.message.length).toBe(text.length);
   expect(turn.message === text).toBe(true);
   expect(turn.history.at(-1)).toEqual({ role: 'user', content: text });
-  await waitForIdle(chat);
+  await chat.waitForIdle();
   const [, user, reply] = await chat.bubbles();
   expect(user?.side).toBe('left');
   expect(user?.text.length).toBe(text.length);
   expect(user?.text === text).toBe(true);
   expect(reply?.side).toBe('right');
-  await expectLayoutHolds(chat);
+  await expectLayoutHolds(chat, ONE_TURN);
   // However tall the bubble, the list ends on the reply.
-  await eventually(async () => {
-    const { scrollTop, scrollHeight, clientHeight } = await chat.scrollMetrics();
-    expect(scrollTop).toBeGreaterThanOrEqual(scrollHeight - clientHeight - 2);
-  });
+  await chat.waitForListAtEnd();
   await chat.screenshot('12-long-message');
 });
 
-describe.each([
-  { name: 'emoji', text: '👋🏽 Bonjour 👨‍👩‍👧‍👦 🇫🇷 ✅ 🤷‍♀️ 1️⃣' },
-  { name: 'Arabic', text: 'مرحبا، لم تصل طلبيتي رقم ٤٨٢١٣ بعد' },
-  { name: 'Hebrew', text: 'שלום, ההזמנה שלי עדיין לא הגיעה' },
-  { name: 'mixed directions', text: 'Commande « 48213 » : עדיין לא הגיעה (depuis 3 jours) مرحبا' },
+for (const { name, text, direction } of [
+  { name: 'emoji', text: '👋🏽 Bonjour 👨‍👩‍👧‍👦 🇫🇷 ✅ 🤷‍♀️ 1️⃣', direction: 'ltr' },
+  { name: 'Arabic', text: 'مرحبا، لم تصل طلبيتي رقم ٤٨٢١٣ بعد', direction: 'rtl' },
+  { name: 'Hebrew', text: 'שלום, ההזמנה שלי עדיין לא הגיעה', direction: 'rtl' },
+  {
+    name: 'mixed directions',
+    text: 'Commande « 48213 » : עדיין לא הגיעה (depuis 3 jours) مرحبا',
+    direction: 'ltr',
+  },
   {
     name: 'quotes, backslashes and markup',
     text: 'Il a dit "ça marche" \\o/ {"a": [1]} <b>gras</b> <img src=x onerror=alert(1)>',
+    direction: 'ltr',
   },
-])('a message with $name', ({ name, text }) => {
-  test('is sent and drawn unchanged', async () => {
-    const { chat, backend } = suite;
+]) {
+  test(`a message with ${name} is sent and drawn unchanged`, async ({ chat, backend }) => {
     await chat.send(text);
     const [request] = await backend.waitForRequests(1);
     expect(turnOf(request).message).toBe(text);
     expect(request?.bodyText).toContain(text.replace(/["\\]/g, (c) => `\\${c}`));
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     const [, user] = await chat.bubbles();
     expect(user).toMatchObject({ side: 'left', texts: [text] });
     // Markup is shown as text, never made into elements.
-    expect(
-      await chat.page
-        .locator('[data-testid^="bubble-"] b, [data-testid^="bubble-"] img[src="x"]')
-        .count(),
-    ).toBe(0);
-    const direction = await chat.page
-      .getByTestId(`bubble-${user?.id}`)
-      .locator('[dir]')
-      .first()
-      .evaluate((element) => getComputedStyle(element).direction);
-    expect(direction).toBe(name === 'Arabic' || name === 'Hebrew' ? 'rtl' : 'ltr');
-    await expectLayoutHolds(chat);
+    await expect(
+      chat.page.locator('[data-testid^="bubble-"] b, [data-testid^="bubble-"] img[src="x"]'),
+    ).toHaveCount(0);
+    await expect(chat.page.getByTestId(`bubble-${user?.id}`).locator('[dir]').first()).toHaveCSS(
+      'direction',
+      direction,
+    );
+    await expectLayoutHolds(chat, ONE_TURN);
     await chat.screenshot(`13-text-${name.replace(/\W+/g, '-')}`);
   });
-});
+}
 
-describe.each([
+const PNG = readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
+
+/** Picks one file named `fileName` with the menu's `button`, and gives the turn it made. */
+async function attach(
+  chat: ChatPage,
+  backend: ScriptedBackend,
+  button: 'Fichier' | 'Galerie',
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<Turn> {
+  await chat.attachToggle.click();
+  const [chooser] = await Promise.all([
+    chat.page.waitForEvent('filechooser'),
+    chat.menu.getByRole('button', { name: button }).click(),
+  ]);
+  await chooser.setFiles(file);
+  const [request] = await backend.waitForRequests(1);
+  return turnOf(request);
+}
+
+for (const { name, fileName, wider } of [
   {
     name: 'quotes, brackets and a line break',
     fileName: 'rapport "final" [v2] (copie)\nligne 2 <b>x</b>.pdf',
-    button: 'Fichier',
-    kind: 'file',
+    wider: false,
   },
   {
     name: 'a very long name',
     fileName: `${'rapport-trimestriel-'.repeat(15)}final.pdf`,
-    button: 'Fichier',
-    kind: 'file',
+    wider: true,
   },
-  {
-    name: 'quotes and brackets',
-    fileName: 'photo "plage" [2024] (1).png',
-    button: 'Galerie',
-    kind: 'image',
-  },
-])('an attachment named with $name', ({ name, fileName, button, kind }) => {
-  test('reaches the backend under its name and is drawn on one line', async () => {
-    const { chat, backend } = suite;
-    await chat.attachToggle.click();
-    const [chooser] = await Promise.all([
-      chat.page.waitForEvent('filechooser'),
-      chat.menu.getByRole('button', { name: button }).click(),
-    ]);
-    const png = readFileSync(path.join(__dirname, 'fixtures', 'photo.png'));
-    await chooser.setFiles({
+]) {
+  test(`a file named with ${name} reaches the backend under its name and is drawn on one line`, async ({
+    chat,
+    backend,
+  }) => {
+    const turn = await attach(chat, backend, 'Fichier', {
       name: fileName,
-      mimeType: kind === 'image' ? 'image/png' : 'application/pdf',
-      buffer: kind === 'image' ? png : Buffer.from('%PDF-1.4\n%%EOF\n'),
+      mimeType: 'application/pdf',
+      buffer: Buffer.from('%PDF-1.4\n%%EOF\n'),
     });
-    const [request] = await backend.waitForRequests(1);
-    const caption = kind === 'image' ? 'Image envoyée' : 'Fichier envoyé';
     // The browser hands the name over as given, line break included.
-    expect(turnOf(request).message).toBe(
-      `L'utilisateur a envoyé un MessageType.${kind} (${fileName}). Voici ma question : ${caption}`,
+    expect(turn.message).toBe(
+      `L'utilisateur a envoyé un MessageType.file (${fileName}). Voici ma question : Fichier envoyé`,
     );
-    expect(turnOf(request).history).toEqual([{ role: 'assistant', content: WELCOME }]);
-    await waitForIdle(chat);
+    expect(turn.history).toEqual([{ role: 'assistant', content: WELCOME }]);
+    await chat.waitForIdle();
     const [, entry] = await chat.bubbles();
     expect(entry?.side).toBe('left');
-    if (kind === 'file') {
-      expect(entry?.texts).toEqual([fileName, caption]);
-      const name = chat.page
-        .getByTestId(`bubble-${entry?.id}`)
-        .locator('[dir]')
-        .filter({
-          hasText: fileName.slice(0, 10),
-        });
-      const shape = await name.first().evaluate((element) => {
-        const style = getComputedStyle(element);
-        return {
-          height: element.getBoundingClientRect().height,
-          lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2,
-          ellipsis: style.textOverflow,
-          cut: element.scrollWidth > element.clientWidth,
-        };
-      });
-      expect(shape.height).toBeLessThan(shape.lineHeight * 1.5);
-      expect(shape.ellipsis).toBe('ellipsis');
-      if (fileName.length > 100) expect(shape.cut).toBe(true);
-    } else {
-      expect(entry?.texts).toEqual([caption]);
-    }
-    expect(await chat.page.locator('[data-testid^="bubble-"] b').count()).toBe(0);
-    await expectLayoutHolds(chat);
-    await chat.screenshot(`14-${kind}-named-${name.replace(/\W+/g, '-')}`);
+    expect(entry?.texts).toEqual([fileName, 'Fichier envoyé']);
+    const shown = chat.page
+      .getByTestId(`bubble-${entry?.id}`)
+      .locator('[dir]')
+      .filter({ hasText: fileName.slice(0, 10) });
+    const shape = await shown.first().evaluate((element) => {
+      const style = getComputedStyle(element);
+      return {
+        height: element.getBoundingClientRect().height,
+        lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2,
+        ellipsis: style.textOverflow,
+        cut: element.scrollWidth > element.clientWidth,
+      };
+    });
+    expect(shape.height).toBeLessThan(shape.lineHeight * 1.5);
+    expect(shape.ellipsis).toBe('ellipsis');
+    // A name wider than any bubble is cut; whether a shorter one is depends on the screen's width.
+    if (wider) expect(shape.cut).toBe(true);
+    await expect(chat.page.locator('[data-testid^="bubble-"] b')).toHaveCount(0);
+    await expectLayoutHolds(chat, ONE_TURN);
+    await chat.screenshot(`14-file-named-${name.replace(/\W+/g, '-')}`);
   });
-});
+}
+
+for (const { name, fileName } of [
+  { name: 'quotes and brackets', fileName: 'photo "plage" [2024] (1).png' },
+]) {
+  test(`a picture named with ${name} reaches the backend under its name, drawn with its caption only`, async ({
+    chat,
+    backend,
+  }) => {
+    const turn = await attach(chat, backend, 'Galerie', {
+      name: fileName,
+      mimeType: 'image/png',
+      buffer: PNG,
+    });
+    expect(turn.message).toBe(
+      `L'utilisateur a envoyé un MessageType.image (${fileName}). Voici ma question : Image envoyée`,
+    );
+    expect(turn.history).toEqual([{ role: 'assistant', content: WELCOME }]);
+    await chat.waitForIdle();
+    const [, entry] = await chat.bubbles();
+    expect(entry?.side).toBe('left');
+    expect(entry?.texts).toEqual(['Image envoyée']);
+    await expect(chat.page.locator('[data-testid^="bubble-"] b')).toHaveCount(0);
+    await expectLayoutHolds(chat, ONE_TURN);
+    await chat.screenshot(`14-image-named-${name.replace(/\W+/g, '-')}`);
+  });
+}

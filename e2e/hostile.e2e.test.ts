@@ -6,39 +6,24 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LABEL, TYPING, eventually, type ChatPage } from './support/chat_page';
-import type { RecordedRequest } from './support/scripted_backend';
-import { startChatSuite } from './support/suite';
+import { LABEL, type ChatPage } from './support/chat_page';
+import type { RecordedRequest, ScriptedBackend } from './support/scripted_backend';
+import { expect, test } from './support/fixtures';
 
-// Declared before the suite's hooks, so that it runs while the test's page is still open.
-afterEach(async () => expect(await suite.chat.policyViolations()).toEqual([]));
-
-const suite = startChatSuite();
-
-/** Waits until no exchange is in flight: the indicator gone and the button out of the hourglass. */
-async function waitForIdle(chat: ChatPage, timeoutMs = 5_000): Promise<void> {
-  await eventually(
-    async () => {
-      expect(await chat.actionLabel()).not.toBe(LABEL.sending);
-      expect((await chat.bubbles()).some((entry) => entry.text === TYPING)).toBe(false);
-    },
-    { timeoutMs },
-  );
+interface Turn {
+  readonly message: string;
+  readonly history: readonly { readonly role: string; readonly content: string }[];
 }
 
 /** The last request whose turn message is `message`, waiting for it to arrive. */
-async function turnWith(
-  backend: typeof suite.backend,
-  message: string,
-): Promise<{ message: string; history: { role: string; content: string }[] }> {
-  return eventually(() => {
-    const found = backend.requests
-      .map((request) => request.json as { message?: unknown } | undefined)
+async function turnWith(backend: ScriptedBackend, message: string): Promise<Turn> {
+  const find = () =>
+    backend.requests
+      .map((request) => request.json as Turn | undefined)
       .filter((json) => json?.message === message)
       .at(-1);
-    if (found === undefined) throw new Error(`no turn with the message ${message}`);
-    return found as { message: string; history: { role: string; content: string }[] };
-  });
+  await expect.poll(() => find() !== undefined, { message: `a turn with ${message}` }).toBe(true);
+  return find() as Turn;
 }
 
 function credentialHeaders(request: RecordedRequest | undefined): Record<string, unknown> {
@@ -46,10 +31,11 @@ function credentialHeaders(request: RecordedRequest | undefined): Record<string,
   return { cookie: headers.cookie, authorization: headers.authorization };
 }
 
-describe('no cookie and no HTTP credentials go with a turn', () => {
-  test('a cookie set by one reply is neither kept nor sent on the next turn, nor after a reload', async () => {
-    const { backend } = suite;
-    let chat = suite.chat;
+test.describe('no cookie and no HTTP credentials go with a turn', () => {
+  test('a cookie set by one reply is neither kept nor sent on the next turn, nor after a reload', async ({
+    chat,
+    backend,
+  }) => {
     backend.script({
       kind: 'reply',
       text: 'Bienvenue',
@@ -57,27 +43,28 @@ describe('no cookie and no HTTP credentials go with a turn', () => {
     });
     await chat.send('Bonjour');
     await chat.waitForLastBubble('Bienvenue');
-    await waitForIdle(chat);
+    await chat.waitForIdle();
 
     await chat.send('Encore moi');
     await backend.waitForRequests(2);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect(await chat.page.context().cookies()).toEqual([]);
 
     await chat.page.reload();
-    await chat.page.getByTestId('bubble-1').waitFor({ state: 'visible' });
-    chat = suite.chat;
+    await chat.waitForWelcome();
     await chat.send('Après rechargement');
     await turnWith(backend, 'Après rechargement');
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect(backend.requests.length).toBeGreaterThanOrEqual(3);
     for (const request of backend.requests) {
       expect(credentialHeaders(request)).toEqual({ cookie: undefined, authorization: undefined });
     }
   });
 
-  test('a 401 with a Basic challenge ends the turn at once as a server error', async () => {
-    const { backend, chat } = suite;
+  test('a 401 with a Basic challenge ends the turn at once as a server error', async ({
+    chat,
+    backend,
+  }) => {
     backend.script({
       kind: 'status',
       status: 401,
@@ -86,27 +73,29 @@ describe('no cookie and no HTTP credentials go with a turn', () => {
     const started = Date.now();
     await chat.send('Bonjour');
     await chat.waitForLastBubble('Erreur serveur: 401', 5_000);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect(Date.now() - started).toBeLessThan(5_000);
     expect(await chat.input.isEditable()).toBe(true);
     await chat.send('Toujours là ?');
     await backend.waitForRequests(2);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     for (const request of backend.requests) {
       expect(credentialHeaders(request)).toEqual({ cookie: undefined, authorization: undefined });
     }
   });
 });
 
-describe('the field after a send, and the longest message', () => {
+test.describe('the field after a send, and the longest message', () => {
   const LIMIT_NOTICE =
     'Message limité à 4\u00a0000\u00a0caractères\u00a0: la suite n\u2019est pas prise en compte.';
   const fieldValue = (chat: ChatPage) => chat.input.inputValue();
   const isFieldFocused = (chat: ChatPage) =>
     chat.input.evaluate((element) => document.activeElement === element);
 
-  test('a question sent from the keyboard leaves the field focused for the next one', async () => {
-    const { backend, chat } = suite;
+  test('a question sent from the keyboard leaves the field focused for the next one', async ({
+    chat,
+    backend,
+  }) => {
     const held = backend.hold();
     await chat.type('Où est mon colis ?');
     await chat.page.keyboard.press('Enter');
@@ -116,47 +105,54 @@ describe('the field after a send, and the longest message', () => {
     expect(await isFieldFocused(chat)).toBe(true);
     held.release({ kind: 'reply', text: 'En route' });
     await chat.waitForLastBubble('En route');
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect(await isFieldFocused(chat)).toBe(true);
     await chat.page.keyboard.type('Merci');
     expect(await fieldValue(chat)).toBe('Merci');
   });
 
-  test.each([
-    ['typed', 'type'],
-    ['pasted', 'insertText'],
-  ] as const)(
-    'text %s beyond the longest message is not taken, and the user is told why',
-    async (_how, how) => {
-      const { backend, chat } = suite;
-      const notice = chat.page.getByText(LIMIT_NOTICE);
-      await chat.input.click();
-      if (how === 'type') {
+  for (const { how, enter, kept } of [
+    {
+      how: 'typed',
+      enter: async (chat: ChatPage) => {
         await chat.input.fill('x'.repeat(3_995));
         await chat.page.keyboard.type('abcdefgh');
-      } else {
-        await chat.page.keyboard.insertText('y'.repeat(5_000));
-      }
-      const kept = await fieldValue(chat);
-      expect(kept).toHaveLength(4_000);
-      expect(kept.endsWith(how === 'type' ? 'xabcde' : 'yyy')).toBe(true);
-      expect(await notice.isVisible()).toBe(true);
-      expect(await notice.getAttribute('aria-live')).toBe('polite');
-      await chat.screenshot('hostile-length-limit');
+      },
+      kept: `${'x'.repeat(3_995)}abcde`,
+    },
+    {
+      how: 'pasted',
+      enter: (chat: ChatPage) => chat.page.keyboard.insertText('y'.repeat(5_000)),
+      kept: 'y'.repeat(4_000),
+    },
+  ]) {
+    test(`text ${how} beyond the longest message is not taken, and the user is told why`, async ({
+      chat,
+      backend,
+    }) => {
+      const notice = chat.page.getByText(LIMIT_NOTICE);
+      await chat.input.click();
+      await enter(chat);
+      expect(await fieldValue(chat)).toBe(kept);
+      await expect(notice).toBeVisible();
+      await expect(notice).toHaveAttribute('aria-live', 'polite');
+      await chat.screenshot(`hostile-length-limit-${how}`);
 
       await chat.actionButton.click();
       await turnWith(backend, kept);
-      await waitForIdle(chat);
-      expect(await notice.count()).toBe(0);
-    },
-  );
+      await chat.waitForIdle();
+      await expect(notice).toHaveCount(0);
+    });
+  }
 });
 
-describe('bidirectional controls in a file name or a reply', () => {
+test.describe('bidirectional controls in a file name or a reply', () => {
   const BIDI = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/;
 
-  test('a file name with a right-to-left override shows in its true order and is sent byte for byte', async () => {
-    const { backend, chat } = suite;
+  test('a file name with a right-to-left override shows in its true order and is sent byte for byte', async ({
+    chat,
+    backend,
+  }) => {
     const name = 'facture\u202Efdp.exe';
     await chat.attachToggle.click();
     const [chooser] = await Promise.all([
@@ -194,12 +190,15 @@ describe('bidirectional controls in a file name or a reply', () => {
     expect(bubble?.texts.some((text) => BIDI.test(text))).toBe(false);
   });
 
-  test('a reply holding an override is isolated in its bubble and kept whole in the history', async () => {
-    const { backend, chat } = suite;
+  test('a reply holding an override is isolated in its bubble and kept whole in the history', async ({
+    chat,
+    backend,
+  }) => {
     const reply = 'Votre fichier : facture\u202Efdp.exe';
     backend.script({ kind: 'reply', text: reply });
     await chat.send('Quel fichier ?');
-    await waitForIdle(chat);
+    await backend.waitForRequests(1);
+    await chat.waitForIdle();
     const shown = await chat.page.evaluate((text) => {
       const element = Array.from(document.querySelectorAll('[data-testid^="bubble-"] [dir]')).find(
         (candidate) =>
@@ -223,7 +222,7 @@ describe('bidirectional controls in a file name or a reply', () => {
   });
 });
 
-describe('very long replies', () => {
+test.describe('very long replies', () => {
   const UNIT = 'Votre commande est en route, merci de patienter encore un peu. ';
   const replyOf = (length: number) => UNIT.repeat(Math.ceil(length / UNIT.length)).slice(0, length);
 
@@ -231,15 +230,22 @@ describe('very long replies', () => {
   const watchLongTasks = (chat: ChatPage) =>
     chat.page.evaluate(() => {
       const tasks: number[] = [];
-      (window as unknown as { longTasks: number[] }).longTasks = tasks;
-      new PerformanceObserver((list) => {
+      const observer = new PerformanceObserver((list) => {
         for (const entry of list.getEntries()) tasks.push(entry.duration);
-      }).observe({ type: 'longtask' });
+      });
+      observer.observe({ type: 'longtask' });
+      (window as unknown as { longTasks: () => number[] }).longTasks = () => [
+        ...tasks,
+        // The tasks reported but not yet handed to the callback.
+        ...observer.takeRecords().map((entry) => entry.duration),
+      ];
     });
   const longestTask = async (chat: ChatPage) =>
     Math.max(
       0,
-      ...(await chat.page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks)),
+      ...(await chat.page.evaluate(() =>
+        (window as unknown as { longTasks: () => number[] }).longTasks(),
+      )),
     );
   /** Waits until the last bubble holds `length` characters of text, isolation marks aside. */
   const waitForLength = (chat: ChatPage, length: number, timeoutMs: number) =>
@@ -253,19 +259,19 @@ describe('very long replies', () => {
       { timeout: timeoutMs, polling: 250 },
     );
 
-  test.each([
+  for (const [size, budgetMs, length] of [
     ['1 MB', 200, 1_000_000],
     ['5 MB', 1_000, 5_000_000],
-  ])(
-    'a reply of %s shows in full, no main-thread task over %s ms',
-    async (_size, budgetMs, length) => {
-      const { backend, chat } = suite;
+  ] as const) {
+    test(`a reply of ${size} shows in full, no main-thread task over ${budgetMs} ms`, async ({
+      chat,
+      backend,
+    }) => {
       const reply = replyOf(length);
       await watchLongTasks(chat);
       backend.script({ kind: 'reply', text: reply });
       await chat.send('Tout le catalogue, svp');
       await waitForLength(chat, length, 40_000);
-      await chat.page.waitForTimeout(300);
       expect(await longestTask(chat)).toBeLessThan(budgetMs);
       // The announcement is a bounded head of the reply.
       const announced = await chat.page.getByTestId('live-region').textContent();
@@ -277,56 +283,60 @@ describe('very long replies', () => {
       await chat.send('Merci');
       const { history } = await turnWith(backend, 'Merci');
       expect(history.some((entry) => entry.content === reply)).toBe(true);
-    },
-  );
+    });
+  }
 });
 
-describe('pictures', () => {
-  test.each([
-    ['a picture', 'photo.png', true],
-    ['a file that is not a picture', 'pas-une-image.png', false],
-  ])(
-    '%s picked from the gallery shows as a 200 × 200 thumbnail or its placeholder',
-    async (_case, name, readable) => {
-      const { chat } = suite;
-      const buffer = readable
-        ? readFileSync(path.join(__dirname, 'fixtures', 'photo.png'))
-        : Buffer.from('ceci n’est pas une image');
+test.describe('pictures', () => {
+  const square = { width: 200, height: 200 };
+  for (const { name, fileName, buffer, shot, drawn } of [
+    {
+      name: 'a picture',
+      fileName: 'photo.png',
+      buffer: readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png')),
+      shot: 'readable',
+      drawn: { image: square, decoded: true, placeholder: null },
+    },
+    {
+      name: 'a file that is not a picture',
+      fileName: 'pas-une-image.png',
+      buffer: Buffer.from('ceci n’est pas une image'),
+      shot: 'unreadable',
+      drawn: { image: null, decoded: false, placeholder: square },
+    },
+  ]) {
+    test(`${name} picked from the gallery shows as a 200 × 200 thumbnail or its placeholder`, async ({
+      chat,
+    }) => {
       await chat.attachToggle.click();
       const [chooser] = await Promise.all([
         chat.page.waitForEvent('filechooser'),
         chat.menu.getByRole('button', { name: 'Galerie' }).click(),
       ]);
-      await chooser.setFiles({ name, mimeType: 'image/png', buffer });
+      await chooser.setFiles({ name: fileName, mimeType: 'image/png', buffer });
       // The picture and its placeholder read in one go: the one replaces the other on an error.
-      const shown = await eventually(async () => {
-        const drawn = await chat.page.evaluate(() => {
-          const boxOf = (element: Element | null) => {
-            if (element === null) return null;
-            const box = element.getBoundingClientRect();
-            return { width: box.width, height: box.height };
-          };
-          const image = document.querySelector('[data-testid^="image-1"]');
-          const img = image?.querySelector('img') ?? null;
-          const placeholder = document.querySelector(
-            '[data-testid^="image-placeholder-"][role="img"][aria-label="Image indisponible"]',
-          );
-          return {
-            image: boxOf(image),
-            decoded: img !== null && img.complete && img.naturalWidth > 0,
-            placeholder: boxOf(placeholder),
-          };
-        });
-        if (readable ? !drawn.decoded : drawn.placeholder === null) throw new Error('not yet');
-        return drawn;
-      });
-      const square = { width: 200, height: 200 };
-      expect(shown).toEqual(
-        readable
-          ? { image: square, decoded: true, placeholder: null }
-          : { image: null, decoded: false, placeholder: square },
-      );
-      await chat.screenshot(`hostile-picture-${readable ? 'readable' : 'unreadable'}`);
-    },
-  );
+      await expect
+        .poll(() =>
+          chat.page.evaluate(() => {
+            const boxOf = (element: Element | null) => {
+              if (element === null) return null;
+              const box = element.getBoundingClientRect();
+              return { width: box.width, height: box.height };
+            };
+            const image = document.querySelector('[data-testid^="image-1"]');
+            const img = image?.querySelector('img') ?? null;
+            const placeholder = document.querySelector(
+              '[data-testid^="image-placeholder-"][role="img"][aria-label="Image indisponible"]',
+            );
+            return {
+              image: boxOf(image),
+              decoded: img !== null && img.complete && img.naturalWidth > 0,
+              placeholder: boxOf(placeholder),
+            };
+          }),
+        )
+        .toEqual(drawn);
+      await chat.screenshot(`hostile-picture-${shot}`);
+    });
+  }
 });

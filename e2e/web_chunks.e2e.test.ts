@@ -6,17 +6,12 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Page } from '@playwright/test';
 
-import { LABEL, TYPING, WELCOME, eventually, type ChatPage } from './support/chat_page';
-import { startChatSuite } from './support/suite';
+import { WELCOME, type ChatPage } from './support/chat_page';
+import { expect, test } from './support/fixtures';
 
-// Declared before the suite's hooks, so that it runs while the test's page is still open.
-afterEach(async () => expect(await suite.chat.policyViolations()).toEqual([]));
-
-const suite = startChatSuite();
-
-const PHOTO = readFileSync(path.join(__dirname, 'fixtures', 'photo.png'));
+const PHOTO = readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
 
 const CHUNK = {
   picture: /\/picture-[0-9a-f]+\.js$/,
@@ -31,13 +26,6 @@ async function failChunk(page: Page, chunk: RegExp): Promise<() => number> {
   });
   await page.route(chunk, (route) => route.abort('failed'));
   return () => asked;
-}
-
-async function waitForIdle(chat: ChatPage): Promise<void> {
-  await eventually(async () => {
-    expect(await chat.actionLabel()).not.toBe(LABEL.sending);
-    expect((await chat.bubbles()).some((entry) => entry.text === TYPING)).toBe(false);
-  });
 }
 
 /** Picks the photo from the gallery through the attachment menu. */
@@ -68,24 +56,22 @@ function thumbnails(chat: ChatPage) {
   );
 }
 
-describe('the picture chunk cannot be fetched', () => {
-  test('the conversation stays and the picture still shows, 200 × 200; the next picture asks for the chunk again', async () => {
-    const { chat } = suite;
+test.describe('the picture chunk cannot be fetched', () => {
+  test('the conversation stays and the picture still shows, 200 × 200; the next picture asks for the chunk again', async ({
+    chat,
+    backend,
+  }) => {
     await chat.send('Bonjour');
-    await waitForIdle(chat);
+    await backend.waitForRequests(1);
+    await chat.waitForIdle();
     const before = (await chat.bubbles()).map((entry) => entry.texts);
     expect(before).toHaveLength(3);
     expect(before[0]).toEqual([WELCOME]);
 
     const asked = await failChunk(chat.page, CHUNK.picture);
     await pickPhoto(chat);
-    await waitForIdle(chat);
-    const shown = await eventually(async () => {
-      const drawn = await thumbnails(chat);
-      if (drawn[0]?.decoded !== true) throw new Error(`not drawn yet: ${JSON.stringify(drawn)}`);
-      return drawn;
-    });
-    expect(shown).toEqual([{ width: 200, height: 200, decoded: true }]);
+    await chat.waitForIdle();
+    await expect.poll(() => thumbnails(chat)).toEqual([{ width: 200, height: 200, decoded: true }]);
     const after = (await chat.bubbles()).map((entry) => entry.texts);
     expect(after.slice(0, 3)).toEqual(before);
     expect(after[3]).toEqual(['Image envoyée']);
@@ -95,27 +81,26 @@ describe('the picture chunk cannot be fetched', () => {
     const askedBefore = asked();
     await chat.page.unroute(CHUNK.picture);
     await pickPhoto(chat, 'deuxième.png');
-    await waitForIdle(chat);
-    await eventually(async () => {
-      const drawn = await thumbnails(chat);
-      expect(drawn).toHaveLength(2);
-      expect(drawn.every((box) => box.decoded && box.width === 200 && box.height === 200)).toBe(
-        true,
-      );
-    });
+    await chat.waitForIdle();
+    await expect
+      .poll(() => thumbnails(chat))
+      .toEqual([
+        { width: 200, height: 200, decoded: true },
+        { width: 200, height: 200, decoded: true },
+      ]);
     expect(asked()).toBe(askedBefore + 1);
   });
 });
 
-describe("the pickers' chunk cannot be fetched", () => {
-  test('the pick fails quietly, the menu closes, and the next pick opens the chooser', async () => {
-    const { backend } = suite;
-    let chat = suite.chat;
+test.describe("the pickers' chunk cannot be fetched", () => {
+  test('the pick fails quietly, the menu closes, and the next pick opens the chooser', async ({
+    chat,
+    backend,
+  }) => {
     const asked = await failChunk(chat.page, CHUNK.pickers);
     // Loaded again, so that the chunk is not fetched ahead before it fails.
     await chat.page.reload();
-    await chat.page.getByTestId('bubble-1').waitFor({ state: 'visible' });
-    chat = suite.chat;
+    await chat.waitForWelcome();
     let choosers = 0;
     chat.page.on('filechooser', () => {
       choosers += 1;
@@ -132,7 +117,7 @@ describe("the pickers' chunk cannot be fetched", () => {
 
     await chat.page.unroute(CHUNK.pickers);
     await pickPhoto(chat);
-    await waitForIdle(chat);
+    await chat.waitForIdle();
     expect((await chat.bubbles()).map((entry) => entry.texts).slice(0, 2)).toEqual([
       [WELCOME],
       ['Image envoyée'],

@@ -9,12 +9,20 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 import ts from 'typescript';
 
-import { chromiumPath } from './support/browser';
+import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
 
-const SOURCE = path.resolve(__dirname, '..', 'src', 'ecrans', 'support_client', 'web_recorder.ts');
+const SOURCE = path.resolve(
+  import.meta.dirname,
+  '..',
+  'src',
+  'ecrans',
+  'support_client',
+  'platform',
+  'web_recorder.ts',
+);
 
 /**
  * The page: the recorder module, one recorder whose getUserMedia is wrapped so that the test sees
@@ -86,66 +94,69 @@ interface NoteReport {
   readonly channels: number;
 }
 
-let server: http.Server | undefined;
-let origin = '';
-/** Chromium that grants the microphone without asking. */
-let granting: Browser | undefined;
-/** Chromium that asks, and whose prompts nobody answers. */
-let asking: Browser | undefined;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  const { outputText } = ts.transpileModule(await readFile(SOURCE, 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
-    fileName: 'web_recorder.ts',
-  });
-  const files: Record<string, readonly [string, string]> = {
-    '/': ['text/html', PAGE],
-    '/web_recorder.js': ['text/javascript', outputText],
-  };
-  server = http.createServer((request, response) => {
-    const file = files[request.url ?? ''];
-    response.writeHead(file === undefined ? 404 : 200, {
-      'content-type': `${file?.[0] ?? 'text/plain'}; charset=utf-8`,
+/**
+ * `origin`: the blank page and the recorder, served from loopback. `browser` (the suite's) grants
+ * the microphone without asking; `asking` is a second Chromium that asks, and whose prompts nobody
+ * answers. `recorderPage` opens the page in a fresh context of either.
+ */
+const test = base.extend<
+  { recorderPage: (browser: Browser) => Promise<Page> },
+  { origin: string; asking: Browser }
+>({
+  origin: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixtures a fixture needs from this pattern
+    async ({}, provide) => {
+      const { outputText } = ts.transpileModule(await readFile(SOURCE, 'utf8'), {
+        compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+        fileName: 'web_recorder.ts',
+      });
+      const files: Record<string, readonly [string, string]> = {
+        '/': ['text/html', PAGE],
+        '/web_recorder.js': ['text/javascript', outputText],
+      };
+      const server = http.createServer((request, response) => {
+        const file = files[request.url ?? ''];
+        response.writeHead(file === undefined ? 404 : 200, {
+          'content-type': `${file?.[0] ?? 'text/plain'}; charset=utf-8`,
+        });
+        response.end(file?.[1] ?? 'not found');
+      });
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      await provide(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      await new Promise((resolve) => server.close(resolve));
+    },
+    { scope: 'worker' },
+  ],
+  asking: [
+    async ({ playwright }, provide) => {
+      const asking = await playwright.chromium.launch({
+        executablePath: chromiumPath(),
+        headless: true,
+        args: [...CHROMIUM_ARGS],
+      });
+      await provide(asking);
+      await asking.close();
+    },
+    { scope: 'worker' },
+  ],
+  recorderPage: async ({ origin }, provide) => {
+    const contexts: { close(): Promise<void> }[] = [];
+    await provide(async (browser) => {
+      // No permission granted by the context (the suite's contexts grant the microphone): each
+      // browser answers by its own flags.
+      const context = await browser.newContext({ permissions: [] });
+      contexts.push(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(`${origin}/`);
+      await page.waitForFunction('window.recorderReady === true');
+      expect(errors).toEqual([]);
+      return page;
     });
-    response.end(file?.[1] ?? 'not found');
-  });
-  const listening = server;
-  await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(listening.address() as AddressInfo).port}`;
-
-  const executablePath = chromiumPath();
-  const args = ['--use-fake-device-for-media-stream', '--disable-gpu', '--disable-dev-shm-usage'];
-  [granting, asking] = await Promise.all([
-    chromium.launch({
-      executablePath,
-      headless: true,
-      args: [...args, '--use-fake-ui-for-media-stream'],
-    }),
-    chromium.launch({ executablePath, headless: true, args }),
-  ]);
-}, 60_000);
-
-afterAll(async () => {
-  await Promise.all(contexts.map((context) => context.close()));
-  await Promise.all([granting?.close(), asking?.close()]);
-  await new Promise((resolve) =>
-    server === undefined ? resolve(undefined) : server.close(resolve),
-  );
+    await Promise.all(contexts.map((context) => context.close()));
+  },
 });
-
-async function openRecorderPage(browser: Browser | undefined): Promise<Page> {
-  if (browser === undefined) throw new Error('Chromium did not start');
-  const context = await browser.newContext();
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(`${origin}/`);
-  await page.waitForFunction('window.recorderReady === true');
-  expect(errors).toEqual([]);
-  return page;
-}
 
 /** Evaluates one of the page's `probe` calls. */
 function probe<T>(page: Page, call: string): Promise<T> {
@@ -155,16 +166,22 @@ function probe<T>(page: Page, call: string): Promise<T> {
 const readyStates = async (page: Page) =>
   (await probe<TrackReport[]>(page, 'tracks()')).map((track) => track.readyState);
 
-test('the recorder picks MPEG-4 audio, the first preferred type this Chromium records', async () => {
-  const page = await openRecorderPage(granting);
+test('the recorder picks MPEG-4 audio, the first preferred type this Chromium records', async ({
+  browser,
+  recorderPage,
+}) => {
+  const page = await recorderPage(browser);
   const supported = await probe<string[]>(page, 'supported()');
   console.log(`MediaRecorder here records: ${supported.join(', ')}`);
   expect(await probe<string | null>(page, 'mimeType()')).toBe(supported[0]);
   expect(supported[0]).toBe('audio/mp4');
 });
 
-test('the microphone is captured with echo cancellation, noise suppression and gain control off', async () => {
-  const page = await openRecorderPage(granting);
+test('the microphone is captured with echo cancellation, noise suppression and gain control off', async ({
+  browser,
+  recorderPage,
+}) => {
+  const page = await recorderPage(browser);
   expect(await probe<boolean>(page, 'hasPermission()')).toBe(true);
   const [track, ...others] = await probe<TrackReport[]>(page, 'tracks()');
   expect(others).toEqual([]);
@@ -182,8 +199,11 @@ test('the microphone is captured with echo cancellation, noise suppression and g
   expect(await readyStates(page)).toEqual(['ended']);
 });
 
-test('one second recorded gives a Blob URL of about one second of decodable audio', async () => {
-  const page = await openRecorderPage(granting);
+test('one second recorded gives a Blob URL of about one second of decodable audio', async ({
+  browser,
+  recorderPage,
+}) => {
+  const page = await recorderPage(browser);
   const note = await probe<NoteReport | null>(
     page,
     "record(1000, '/documents/voice_1700000000000.m4a')",
@@ -199,8 +219,11 @@ test('one second recorded gives a Blob URL of about one second of decodable audi
   expect(await readyStates(page)).toEqual(['ended']);
 });
 
-test('a second note after the first records again, each with its own stream', async () => {
-  const page = await openRecorderPage(granting);
+test('a second note after the first records again, each with its own stream', async ({
+  browser,
+  recorderPage,
+}) => {
+  const page = await recorderPage(browser);
   const first = await probe<NoteReport | null>(page, "record(300, '/documents/voice_1.m4a')");
   const second = await probe<NoteReport | null>(page, "record(300, '/documents/voice_2.m4a')");
   expect(first?.size).toBeGreaterThan(0);
@@ -209,9 +232,9 @@ test('a second note after the first records again, each with its own stream', as
   expect(await readyStates(page)).toEqual(['ended', 'ended']);
 });
 
-test('a refused microphone gives false, and nothing to stop', async () => {
+test('a refused microphone gives false, and nothing to stop', async ({ asking, recorderPage }) => {
   // A headless browser that was granted nothing refuses the prompt nobody answers.
-  const page = await openRecorderPage(asking);
+  const page = await recorderPage(asking);
   expect(await probe<boolean>(page, 'hasPermission()')).toBe(false);
   expect(await probe<string | null>(page, 'stop()')).toBeNull();
   expect(await probe<TrackReport[]>(page, 'tracks()')).toEqual([]);

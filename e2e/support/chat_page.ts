@@ -4,12 +4,11 @@
  * and screenshots. Everything is read from the rendered page (layout boxes, computed styles,
  * ARIA attributes), never from the app's internals.
  */
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect, type Locator, type Page } from '@playwright/test';
 
-export const ARTIFACTS_DIR = path.resolve(__dirname, '..', 'artifacts');
+import { projectArtifacts } from './artifacts';
 
 export const WELCOME = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
 export const TYPING = '\u2022\u2022\u2022';
@@ -76,37 +75,24 @@ export interface PolicyViolation {
 /** Where the page keeps the policy violations it saw, from before the app's first script. */
 const VIOLATIONS_KEY = '__pelorinPolicyViolations';
 
-/** Retries `check` until it stops throwing, or throws its last error after `timeoutMs`. */
-export async function eventually<T>(
-  check: () => Promise<T> | T,
-  { timeoutMs = 5_000, intervalMs = 50 }: { timeoutMs?: number; intervalMs?: number } = {},
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      return await check();
-    } catch (error) {
-      if (Date.now() > deadline) throw error;
-      await new Promise((resolve) => setTimeout(resolve, intervalMs));
-    }
-  }
-}
-
 export class ChatPage {
   /** Errors thrown in the page and console errors, for the tests to check there were none. */
   readonly errors: string[] = [];
 
-  private constructor(readonly page: Page) {
+  private constructor(
+    readonly page: Page,
+    /** The Playwright project the page is in: its screenshots go to a folder of its own. */
+    readonly project: string,
+  ) {
     page.on('pageerror', (error) => this.errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);
     });
   }
 
-  /** Opens the app in a new page of `context` and waits for the welcome message. */
-  static async open(context: BrowserContext, url: string): Promise<ChatPage> {
-    const page = await context.newPage();
-    const chat = new ChatPage(page);
+  /** Opens the app in `page` and waits for the welcome message. */
+  static async open(page: Page, url: string, project: string): Promise<ChatPage> {
+    const chat = new ChatPage(page, project);
     await page.addInitScript((key) => {
       const seen: unknown[] = [];
       Object.defineProperty(window, key, { value: seen });
@@ -120,8 +106,13 @@ export class ChatPage {
       });
     }, VIOLATIONS_KEY);
     await page.goto(url);
-    await page.getByTestId('bubble-1').waitFor({ state: 'visible' });
+    await chat.waitForWelcome();
     return chat;
+  }
+
+  /** Waits for the welcome message of a freshly loaded page. */
+  async waitForWelcome(): Promise<void> {
+    await expect(this.page.getByTestId('bubble-1')).toBeVisible();
   }
 
   /**
@@ -161,14 +152,24 @@ export class ChatPage {
   }
 
   /** Waits until the action button carries `label` as its accessible name. */
-  async waitForAction(label: string, timeoutMs = 5_000): Promise<void> {
-    await this.page.waitForFunction(
-      (expected) =>
-        document.querySelector('[data-testid="action-button"]')?.getAttribute('aria-label') ===
-        expected,
-      label,
-      { timeout: timeoutMs, polling: 'raf' },
-    );
+  async waitForAction(label: string, timeoutMs?: number): Promise<void> {
+    await expect(this.actionButton).toHaveAttribute('aria-label', label, { timeout: timeoutMs });
+  }
+
+  /** The typing indicator's bubble, while it is shown. */
+  get typingIndicator(): Locator {
+    return this.page.locator('[data-testid^="bubble-"]').filter({ hasText: TYPING });
+  }
+
+  /**
+   * Waits until no exchange is in flight: the indicator gone and the button out of the hourglass.
+   * Meant after the backend has seen the request, when the exchange has begun.
+   */
+  async waitForIdle(timeoutMs = 10_000): Promise<void> {
+    await expect(this.actionButton).not.toHaveAttribute('aria-label', LABEL.sending, {
+      timeout: timeoutMs,
+    });
+    await expect(this.typingIndicator).toHaveCount(0, { timeout: timeoutMs });
   }
 
   /**
@@ -180,8 +181,33 @@ export class ChatPage {
     if (box === null) throw new Error('the action button is not on screen');
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await this.page.mouse.down();
-    await this.waitForAction(LABEL.stop, 5_000);
+    await this.waitForAction(LABEL.stop);
     await this.page.mouse.up();
+  }
+
+  /**
+   * Starts noting every accessible name the action button takes from now on, and gives the way to
+   * read them: a state that came and went between two looks is seen all the same.
+   */
+  async watchActionLabels(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { actionLabels: string[] }).actionLabels = seen;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target as Element;
+          if (target.getAttribute('data-testid') === 'action-button') {
+            seen.push(target.getAttribute('aria-label') ?? '');
+          }
+        }
+      }).observe(document.body, {
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    });
+    return () =>
+      this.page.evaluate(() => [...(window as unknown as { actionLabels: string[] }).actionLabels]);
   }
 
   async actionColour(): Promise<string> {
@@ -279,18 +305,30 @@ export class ChatPage {
 
   /** Waits until the list's last bubble shows `text` among its texts, and gives that bubble. */
   async waitForLastBubble(text: string, timeoutMs = 10_000): Promise<Entry> {
-    return eventually(
-      async () => {
-        const last = (await this.bubbles()).at(-1);
-        if (last === undefined || !last.texts.includes(text)) {
-          throw new Error(
-            `last bubble is ${JSON.stringify(last?.texts)}, not ${JSON.stringify(text)}`,
-          );
-        }
-        return last;
-      },
-      { timeoutMs },
-    );
+    let last: Entry | undefined;
+    await expect
+      .poll(
+        async () => {
+          last = (await this.bubbles()).at(-1);
+          return last?.texts ?? [];
+        },
+        { timeout: timeoutMs, message: `the last bubble shows ${JSON.stringify(text)}` },
+      )
+      .toContain(text);
+    return last as Entry;
+  }
+
+  /** Waits until the list is scrolled to its end (within two pixels). */
+  async waitForListAtEnd(timeoutMs?: number): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          const { scrollTop, scrollHeight, clientHeight } = await this.scrollMetrics();
+          return scrollHeight - clientHeight - scrollTop;
+        },
+        { timeout: timeoutMs, message: 'the list is at its end' },
+      )
+      .toBeLessThanOrEqual(2);
   }
 
   async scrollMetrics(): Promise<ScrollMetrics> {
@@ -318,8 +356,10 @@ export class ChatPage {
     );
   }
 
+  /** A screenshot to look at, in e2e/artifacts/screens/<project>/<name>.png. */
   async screenshot(name: string): Promise<void> {
-    mkdirSync(ARTIFACTS_DIR, { recursive: true });
-    await this.page.screenshot({ path: path.join(ARTIFACTS_DIR, `${name}.png`) });
+    await this.page.screenshot({
+      path: path.join(projectArtifacts('screens', this.project), `${name}.png`),
+    });
   }
 }

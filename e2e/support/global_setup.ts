@@ -14,7 +14,7 @@ import { prerender } from '../../tools/prerender.ts';
 import { exportWeb } from '../../tools/web_export.ts';
 import { BUILD_INFO_FILE, type BuildInfo } from './build_info';
 
-const projectDir = path.resolve(__dirname, '..', '..');
+const projectDir = path.resolve(import.meta.dirname, '..', '..');
 const buildDir = path.join(projectDir, 'dist-e2e');
 const HOST = '127.0.0.1';
 
