@@ -228,8 +228,8 @@ async function main(args: string[]): Promise<number | undefined> {
       try {
         await prerender(options.distDir, { projectDir, apiUrl: url });
       } catch (error) {
+        // The page still works: it draws its first screen itself.
         console.error(`Pré-rendu du premier écran impossible : ${(error as Error).message}`);
-        return 1;
       }
     }
     try {
