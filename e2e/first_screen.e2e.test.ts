@@ -1,6 +1,6 @@
 /**
- * The first screen drawn into index.html at build time (tools/prerender.ts): it is there before any
- * script runs and looks right without one, and the app's script hydrates it, taking over the very
+ * The first screen drawn into index.html at build time (tools/prerender.ts): it is in the page,
+ * looks right before the script has come, and the app's script hydrates it, taking over the very
  * elements the page was parsed into, with no mismatch reported (React logs one as an error and
  * draws the screen again from scratch).
  */
@@ -23,22 +23,22 @@ test('index.html holds the header, the day separator and the input bar', () => {
   expect(root).not.toContain('Comment puis-je vous aider');
 });
 
-test('without its script the page shows the first screen, styled', async ({ browser, backend }) => {
-  const context = await browser.newContext({ javaScriptEnabled: false });
-  try {
-    const page = await context.newPage();
-    await page.goto(backend.url);
-    await expect(page.getByRole('heading', { level: 1, name: 'Pelorin' })).toBeVisible();
-    await expect(page.getByText("Aujourd'hui")).toBeVisible();
-    const field = page.getByRole('textbox', { name: 'Message' });
-    await expect(field).toBeVisible();
-    // react-native-web's rules came with the page: the bar lies at the bottom of the window.
-    const box = await field.boundingBox();
-    const height = page.viewportSize()?.height ?? 0;
-    expect(box !== null && box.y > height / 2).toBe(true);
-  } finally {
-    await context.close();
-  }
+test('before its script runs the page shows the first screen, styled', async ({
+  page,
+  backend,
+}) => {
+  // The page as first painted, before the script has come: the scripts never come.
+  await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+  await page.goto(backend.url);
+  await expect(page.getByRole('heading', { level: 1, name: 'Pelorin' })).toBeVisible();
+  await expect(page.getByText("Aujourd'hui")).toBeVisible();
+  const field = page.getByRole('textbox', { name: 'Message' });
+  await expect(field).toBeVisible();
+  // react-native-web's rules came with the page: the bar lies wholly inside the window, at its
+  // bottom.
+  const box = await field.boundingBox();
+  const height = page.viewportSize()?.height ?? 0;
+  expect(box !== null && box.y > height / 2 && box.y + box.height <= height).toBe(true);
 });
 
 test('the script hydrates the drawn screen instead of drawing it again', async ({
