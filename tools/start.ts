@@ -27,6 +27,7 @@ import { fileURLToPath } from 'node:url';
 import { closeOnSignals, listeningLines, startBackend, urlHost } from './backend.ts';
 import { parseServerArgs, stringOption } from './cli_args.ts';
 import { compressSite, summaryLine } from './compress.ts';
+import { prerender } from './prerender.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -221,6 +222,15 @@ async function main(args: string[]): Promise<number | undefined> {
     if (!existsSync(path.join(options.distDir, 'index.html'))) {
       console.error(`La construction n'a pas produit ${path.join(options.distDir, 'index.html')}.`);
       return 1;
+    }
+    // The first screen drawn into index.html, as `npm run build:web` does.
+    if (options.buildCommand === undefined) {
+      try {
+        await prerender(options.distDir, { projectDir, apiUrl: url });
+      } catch (error) {
+        // The page still works: it draws its first screen itself.
+        console.error(`Pré-rendu du premier écran impossible : ${(error as Error).message}`);
+      }
     }
     try {
       console.log(summaryLine(await compressSite(options.distDir)));

@@ -10,6 +10,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
+import { prerender } from '../../tools/prerender.ts';
 import { exportWeb } from '../../tools/web_export.ts';
 import { BUILD_INFO_FILE, type BuildInfo } from './build_info';
 
@@ -81,6 +82,8 @@ export default async function globalSetup(): Promise<void> {
     const apiUrl = `http://${HOST}:${port}`;
     const started = performance.now();
     await build(apiUrl);
+    // The first screen drawn into index.html, as `npm run build:web` ships it.
+    await prerender(buildDir, { projectDir, apiUrl });
     const buildMs = Math.round(performance.now() - started);
     info = { port, apiUrl, buildDir, buildMs, builtAt: new Date().toISOString() };
     await writeFile(path.join(buildDir, BUILD_INFO_FILE), JSON.stringify(info, null, 2));

@@ -1,0 +1,39 @@
+/**
+ * The entry point of the build-time export that tools/prerender.ts loads in Chromium: the app's
+ * root as `main` makes it, drawn once to HTML by react-dom/server, with the style rules that
+ * drawing gave react-native-web and the style elements the app's modules added to the document.
+ * Nothing is started: the state's work begins in effects, which a server render does not run.
+ */
+// What the app's entry point loads first (src/main.tsx imports registerRootComponent from it):
+// Expo's web runtime, with which the export makes one bundle as it does for the app.
+import 'expo';
+import { renderToString } from 'react-dom/server';
+import { StyleSheet } from 'react-native';
+
+import { createAppServices } from '../../src/ecrans/support_client/platform/app_services';
+import { MyApp } from '../../src/my_app';
+import type { FirstScreen } from './first_screen';
+
+declare global {
+  interface Window {
+    __PELORIN_FIRST_SCREEN__?: FirstScreen | { readonly error: string };
+  }
+}
+
+function render(): FirstScreen {
+  const html = renderToString(<MyApp services={createAppServices()} />);
+  // react-native-web's sheet is filled with insertRule, so its text comes from its own record.
+  const sheet = (
+    StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }
+  ).getSheet();
+  const others = Array.from(document.head.querySelectorAll('style[id]'))
+    .filter((style) => style.id !== sheet.id && style.id !== 'expo-reset')
+    .map((style) => ({ id: style.id, text: style.textContent ?? '' }));
+  return { html, styles: [{ id: sheet.id, text: sheet.textContent }, ...others] };
+}
+
+try {
+  window.__PELORIN_FIRST_SCREEN__ = render();
+} catch (error) {
+  window.__PELORIN_FIRST_SCREEN__ = { error: String((error as Error).stack ?? error) };
+}

@@ -1,0 +1,45 @@
+/**
+ * The first screen drawn at build time, and how it goes into the exported index.html: its HTML
+ * inside the root element, react-native-web's style sheet first in <head> (where its runtime
+ * would put it, and where it finds it again to carry on from those rules), the other style
+ * elements at the end of <head>. No script is added: the page's policy allows none inline, and
+ * the app finds the drawn root itself (src/main.tsx).
+ */
+
+export interface FirstScreen {
+  /** react-dom/server's markup of the app's root. */
+  readonly html: string;
+  /** Style elements by id, in the order they go into the page; react-native-web's first. */
+  readonly styles: readonly { readonly id: string; readonly text: string }[];
+}
+
+export const ROOT_ELEMENT = '<div id="root"></div>';
+
+/** `</style` inside a rule would end the element early; CSS allows escaping the slash. */
+function styleElement(id: string, text: string): string {
+  return `<style id="${id}">${text.replace(/<\/(style)/gi, '<\\/$1')}</style>`;
+}
+
+/** The page with the first screen in it; throws when the page has no empty root to fill. */
+export function insertFirstScreen(indexHtml: string, screen: FirstScreen): string {
+  const at = indexHtml.indexOf(ROOT_ELEMENT);
+  if (at < 0 || indexHtml.indexOf(ROOT_ELEMENT, at + 1) >= 0) {
+    throw new Error(`index.html must hold exactly one empty ${ROOT_ELEMENT}`);
+  }
+  const head = /<head[^>]*>/i.exec(indexHtml);
+  const headEnd = indexHtml.search(/<\/head>/i);
+  if (head === null || headEnd < 0 || headEnd > at) {
+    throw new Error('index.html must have a <head> before its root element');
+  }
+  const [first, ...rest] = screen.styles;
+  const headStart = head.index + head[0].length;
+  return (
+    indexHtml.slice(0, headStart) +
+    (first === undefined ? '' : styleElement(first.id, first.text)) +
+    indexHtml.slice(headStart, headEnd) +
+    rest.map((style) => styleElement(style.id, style.text)).join('') +
+    indexHtml.slice(headEnd, at) +
+    `<div id="root">${screen.html}</div>` +
+    indexHtml.slice(at + ROOT_ELEMENT.length)
+  );
+}
