@@ -11,7 +11,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import {
+  SafeAreaProvider,
+  initialWindowMetrics,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { ChatScreen } from './ecrans/support_client/fil_discution';
 import type { ChatServices } from './ecrans/support_client/platform/service_types';
@@ -20,6 +24,17 @@ import { ThemeProvider, lightTheme, type AppTheme } from './theme';
 export const APP_TITLE = 'Pelorin';
 
 const SELECTION_STYLE_ID = 'pelorin-selection';
+
+/**
+ * On the web the page lies under no system bar (its viewport is not `viewport-fit=cover`), so its
+ * insets are 0 from the start and the first render draws the screen, as the build's pre-render
+ * (tools/prerender.ts) needs; the provider measures them after mounting all the same. Devices
+ * have no metrics before the first layout, and draw the screen once they are known.
+ */
+const WEB_INITIAL_METRICS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+};
 
 /**
  * On the web: the document's title and the scheme's colour for selected text. The document's
@@ -50,7 +65,9 @@ export function MyApp({ services }: MyAppProps): ReactElement {
 
   return (
     // The insets known at start-up, so that the first frame is drawn with them.
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider
+      initialMetrics={Platform.OS === 'web' ? WEB_INITIAL_METRICS : initialWindowMetrics}
+    >
       <ThemeProvider value={lightTheme}>
         <StatusBar style="dark" />
         <View style={styles.root} testID="app-root">

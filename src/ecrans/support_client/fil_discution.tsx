@@ -81,7 +81,9 @@ interface ChatBodyProps {
 
 /** The message list, the attachment menu and the input bar, drawn from the state's snapshot. */
 const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The same snapshot for a server render and for hydration: the web build draws the first
+  // screen from a new state (tools/prerender.ts).
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (
     <View style={styles.main} role="main">

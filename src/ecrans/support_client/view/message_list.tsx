@@ -7,12 +7,15 @@ import {
   FlatList,
   Platform,
   StyleSheet,
+  View,
   type KeyDownEvent,
   type LayoutChangeEvent,
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+
+import type { CellRendererProps } from '@react-native/virtualized-lists';
 
 import type { _ChatScreenState } from '../chat_screen_state';
 import type { Message } from '../state/message';
@@ -45,6 +48,27 @@ export const LIST_WINDOW_SCREENS = 7;
 
 const keyExtractor = (message: Message): string => message.id;
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
+
+/**
+ * A cell's wrapper, drawn again only when its entry, place or layout listener changes: the list
+ * draws every mounted cell again on each change of its data, and the wrapper's view is the
+ * costly part of that. The focus listener is a new function each time but calls the list with
+ * the same cell key, so the one already given does as well.
+ */
+const Cell = memo(
+  function Cell({ style, onLayout, onFocusCapture, children }: CellRendererProps<Message>) {
+    return (
+      <View style={style} onLayout={onLayout} onFocusCapture={onFocusCapture}>
+        {children}
+      </View>
+    );
+  },
+  (before, after) =>
+    before.item === after.item &&
+    before.index === after.index &&
+    before.style === after.style &&
+    before.onLayout === after.onLayout,
+);
 
 interface MessageListProps {
   readonly state: _ChatScreenState;
@@ -103,6 +127,7 @@ export const MessageList = memo(function MessageList({
       data={messages}
       keyExtractor={keyExtractor}
       renderItem={renderItem}
+      CellRendererComponent={Cell}
       // Each change of the data draws every mounted cell's wrapper again (the rows themselves
       // are memoised) and the browser lays them all out again, so fewer screens are kept
       // mounted than the default window of 21 (docs/performance.md has the figures).
