@@ -7,7 +7,14 @@
 const expoTransformIgnore =
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@material/material-color-utilities))';
 
+/**
+ * The renderer's tests load react-native and the Expo preset in their first test: several seconds
+ * on a loaded machine, beyond Jest's default 5 s.
+ */
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   projects: [
     {
       displayName: 'app',

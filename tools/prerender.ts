@@ -34,6 +34,7 @@ const COPIED = [
   'tools/prerender/first_screen.ts',
   'app.json',
   'app.config.ts',
+  'plugins',
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
