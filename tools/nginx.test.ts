@@ -12,10 +12,10 @@ import {
   freePort,
   hasBrotliModule,
   nginxPath,
-  startNginx,
+  startSiteNginx,
   type RunningNginx,
 } from './nginx_server.ts';
-import { HEADERS_FILE, nginxSiteConfig, prepareSite } from './server_configs.ts';
+import { HEADERS_FILE, prepareSite } from './server_configs.ts';
 import { securityHeaders } from './site_headers.ts';
 import { decoded, request, type Answer } from './test_http.ts';
 
@@ -54,17 +54,7 @@ const binary = nginxPath();
     port = await freePort();
     apiUrl = `http://127.0.0.1:${port}`;
     await prepareSite(site, apiUrl);
-    nginx = await startNginx(
-      nginxSiteConfig({
-        root: site,
-        apiUrl,
-        listen: [`127.0.0.1:${port}`],
-        serverNames: ['127.0.0.1', 'localhost'],
-        proxyTo: backend.url,
-        brotli: hasBrotliModule(),
-      }),
-      port,
-    );
+    nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });
   }, 30_000);
   afterAll(async () => {
     await nginx?.stop();
