@@ -34,6 +34,8 @@ const COPIED = [
   'tools/prerender/first_screen.ts',
   'app.json',
   'app.config.ts',
+  // app.config.ts's config plugin.
+  'plugins',
   'tsconfig.json',
   'babel.config.js',
   'metro.config.js',
