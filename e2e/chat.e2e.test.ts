@@ -505,29 +505,14 @@ test('the list follows its end once the conversation overflows', async ({ chat, 
   await chat.screenshot('11-scrolled');
 
   // One more turn, watched frame by frame: the list glides to the end rather than jumping.
-  await chat.page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
-    const scroller =
-      [list, ...Array.from(list?.querySelectorAll<HTMLElement>('*') ?? [])].find(
-        (element) => element !== null && /(auto|scroll)/.test(getComputedStyle(element).overflowY),
-      ) ?? null;
-    const samples: number[] = [];
-    (window as unknown as { scrollSamples: number[] }).scrollSamples = samples;
-    const sample = () => {
-      if (scroller !== null) samples.push(scroller.scrollTop);
-      if (samples.length < 600) requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
+  const scrollTops = await chat.watchScrollTop();
   await chat.send('Question numéro 9 : et le numéro de suivi ?');
   const [, , , , , , , , ninth] = await backend.waitForRequests(9);
   // The request is recorded as it arrives; its answer comes a moment later.
   await expect.poll(() => ninth?.response).toBeDefined();
   await chat.waitForLastBubble(replyOf(ninth));
   await chat.waitForListAtEnd(1_000);
-  const samples = await chat.page.evaluate(
-    () => (window as unknown as { scrollSamples: number[] }).scrollSamples,
-  );
+  const samples = await scrollTops();
   const positions = samples.filter((top, i) => i === 0 || top !== samples[i - 1]);
   // Two requests (after the user's entry, after the reply), each an animation over frames.
   expect(positions.length).toBeGreaterThanOrEqual(6);

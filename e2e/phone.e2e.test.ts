@@ -53,26 +53,6 @@ async function nextFrames(chat: ChatPage, count: number): Promise<void> {
   }, count);
 }
 
-/** Starts noting the list's scroll position at every frame; gives the way to read them. */
-async function watchScrollTop(chat: ChatPage): Promise<() => Promise<number[]>> {
-  await chat.page.evaluate(() => {
-    const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
-    const scroller =
-      [list, ...Array.from(list?.querySelectorAll<HTMLElement>('*') ?? [])].find(
-        (element) => element !== null && /(auto|scroll)/.test(getComputedStyle(element).overflowY),
-      ) ?? null;
-    const tops: number[] = [];
-    (window as unknown as { scrollTops: number[] }).scrollTops = tops;
-    const sample = () => {
-      if (scroller !== null) tops.push(scroller.scrollTop);
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
-  return () =>
-    chat.page.evaluate(() => [...(window as unknown as { scrollTops: number[] }).scrollTops]);
-}
-
 test.describe('the end of the conversation stays in view when the list shrinks', () => {
   test('open the menu at the end of a long conversation, then make the window smaller', async ({
     chat,
@@ -110,7 +90,7 @@ test.describe('the end of the conversation stays in view when the list shrinks',
       })
       .toBeGreaterThan(400);
     const before = (await chat.scrollMetrics()).scrollTop;
-    const tops = await watchScrollTop(chat);
+    const tops = await chat.watchScrollTop();
     await chat.attachToggle.click();
     await chat.menu.waitFor({ state: 'visible' });
     // Half a second of frames: a scroll to the end, were one started, would run in it.

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,12 +7,7 @@ import path from 'node:path';
 import { CHAT_PATH, MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
 import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/state/message';
 import { ORDER_QUESTION, replyTo, type HistoryTurn } from './replies.ts';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
+import { request as httpRequest, type Answer } from './test_http.ts';
 
 interface RequestSpec {
   method?: string;
@@ -22,33 +16,9 @@ interface RequestSpec {
   body?: string | Buffer;
 }
 
+/** A request to the backend: a POST to the chat path unless told otherwise. */
 function request(port: number, spec: RequestSpec): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method: spec.method ?? 'POST',
-        path: spec.path ?? CHAT_PATH,
-        headers: spec.headers,
-        agent: false,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(spec.body);
-  });
+  return httpRequest(port, spec.path ?? CHAT_PATH, spec.headers, spec.method ?? 'POST', spec.body);
 }
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };

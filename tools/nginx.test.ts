@@ -4,68 +4,20 @@
  * local server gives them, and a turn passed through to the local backend.
  */
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
 import {
   freePort,
   hasBrotliModule,
   nginxPath,
-  startNginx,
+  startSiteNginx,
   type RunningNginx,
 } from './nginx_server.ts';
-import { HEADERS_FILE, nginxSiteConfig, prepareSite } from './server_configs.ts';
+import { HEADERS_FILE, prepareSite } from './server_configs.ts';
 import { securityHeaders } from './site_headers.ts';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function request(
-  port: number,
-  rawPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-  body?: string | Buffer,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: rawPath, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function decoded(answer: Answer): string {
-  switch (answer.headers['content-encoding']) {
-    case 'br':
-      return zlib.brotliDecompressSync(answer.body).toString('utf8');
-    case 'gzip':
-      return zlib.gunzipSync(answer.body).toString('utf8');
-    case undefined:
-      return answer.body.toString('utf8');
-    default:
-      throw new Error(`unexpected encoding ${answer.headers['content-encoding']}`);
-  }
-}
+import { decoded, request, type Answer } from './test_http.ts';
 
 // Names as Expo's web export writes them.
 const BUNDLE = '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27.js';
@@ -102,17 +54,7 @@ const binary = nginxPath();
     port = await freePort();
     apiUrl = `http://127.0.0.1:${port}`;
     await prepareSite(site, apiUrl);
-    nginx = await startNginx(
-      nginxSiteConfig({
-        root: site,
-        apiUrl,
-        listen: [`127.0.0.1:${port}`],
-        serverNames: ['127.0.0.1', 'localhost'],
-        proxyTo: backend.url,
-        brotli: hasBrotliModule(),
-      }),
-      port,
-    );
+    nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });
   }, 30_000);
   afterAll(async () => {
     await nginx?.stop();

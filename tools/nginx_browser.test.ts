@@ -7,26 +7,21 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from './backend.ts';
-import { chromiumPath } from './chromium.ts';
 import {
   freePort,
   hasBrotliModule,
   nginxPath,
-  startNginx,
+  startSiteNginx,
   type RunningNginx,
 } from './nginx_server.ts';
-import { nginxSiteConfig, prepareSite } from './server_configs.ts';
+import { prepareSite } from './server_configs.ts';
+import { launchChromium, recordViolations, systemChromium, violations } from './test_browser.ts';
 import { exportWeb } from './web_export.ts';
 
-let executable: string | null;
-try {
-  executable = chromiumPath();
-} catch {
-  executable = null;
-}
+const executable = systemChromium();
 const ready = executable !== null && nginxPath() !== null;
 
 (ready ? describe : describe.skip)('the export behind nginx, in Chromium', () => {
@@ -46,21 +41,8 @@ const ready = executable !== null && nginxPath() !== null;
     await prepareSite(site, apiUrl);
     // Behind nginx the backend sees the site's origin, not its own: it answers that one page.
     backend = await startBackend({ port: 0, allowedOrigins: [apiUrl] });
-    nginx = await startNginx(
-      nginxSiteConfig({
-        root: site,
-        apiUrl,
-        listen: [`127.0.0.1:${port}`],
-        serverNames: ['127.0.0.1', 'localhost'],
-        proxyTo: backend.url,
-        brotli: hasBrotliModule(),
-      }),
-      port,
-    );
-    browser = await chromium.launch({
-      executablePath: executable ?? undefined,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });
+    browser = await launchChromium(executable);
   }, 240_000);
   afterAll(async () => {
     await browser?.close();
@@ -71,13 +53,7 @@ const ready = executable !== null && nginxPath() !== null;
 
   test('a turn is answered, and the policy blocks nothing the app does', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-      );
-    });
+    await recordViolations(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     page.on('console', (message) => {
@@ -112,10 +88,7 @@ const ready = executable !== null && nginxPath() !== null;
       await page.screenshot({ path: process.env.PELORIN_KEEP_SCREENSHOT });
     }
 
-    const violations = await page.evaluate(
-      () => (window as unknown as { __violations: string[] }).__violations,
-    );
-    expect(violations).toEqual([]);
+    expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
     // Chromium takes brotli: the bundle came as the .br copy (gzip without the module).
     expect(encodings.length).toBeGreaterThan(0);

@@ -10,6 +10,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { nginxSiteConfig } from './server_configs.ts';
+
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
 export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 const NOBODY = 65534;
@@ -155,4 +157,27 @@ export async function startNginx(serverBlock: string, port: number): Promise<Run
       await rm(prefix, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * nginx serving the prepared export at `root` on 127.0.0.1:`port` under the written site
+ * configuration for `apiUrl`, with the chat path passed to `proxyTo`.
+ */
+export function startSiteNginx(site: {
+  root: string;
+  apiUrl: string;
+  port: number;
+  proxyTo: string;
+}): Promise<RunningNginx> {
+  return startNginx(
+    nginxSiteConfig({
+      root: site.root,
+      apiUrl: site.apiUrl,
+      listen: [`127.0.0.1:${site.port}`],
+      serverNames: ['127.0.0.1', 'localhost'],
+      proxyTo: site.proxyTo,
+      brotli: hasBrotliModule(),
+    }),
+    site.port,
+  );
 }

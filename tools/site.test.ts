@@ -1,58 +1,11 @@
 import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
 import { compressSite } from './compress.ts';
-
-interface Answer {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function get(
-  port: number,
-  rawPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-  body?: string,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      { host: '127.0.0.1', port, method, path: rawPath, headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function decoded(answer: Answer): string {
-  switch (answer.headers['content-encoding']) {
-    case 'br':
-      return zlib.brotliDecompressSync(answer.body).toString('utf8');
-    case 'gzip':
-      return zlib.gunzipSync(answer.body).toString('utf8');
-    case undefined:
-      return answer.body.toString('utf8');
-    default:
-      throw new Error(`unexpected encoding ${answer.headers['content-encoding']}`);
-  }
-}
+import { decoded, request, type Answer } from './test_http.ts';
 
 /** The directives of a Content-Security-Policy, each with its sources. */
 function directives(policy: string | string[] | undefined): Record<string, string[]> {
@@ -124,7 +77,7 @@ describe('content encoding', () => {
       ['/', indexHtml],
       ['/conversation/42', indexHtml],
     ] as const) {
-      const answer = await get(backend.port, rawPath, { 'Accept-Encoding': accept });
+      const answer = await request(backend.port, rawPath, { 'Accept-Encoding': accept });
       expect(answer.status).toBe(200);
       expect(answer.headers['content-encoding']).toBe(encoding);
       expect(answer.headers.vary).toBe('Accept-Encoding');
@@ -134,22 +87,22 @@ describe('content encoding', () => {
   });
 
   test('without Accept-Encoding the file is sent as it is', async () => {
-    const answer = await get(backend.port, BUNDLE);
+    const answer = await request(backend.port, BUNDLE);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
     expect(answer.body.toString('utf8')).toBe(bundleJs);
   });
 
   test('copies older than their file are not used', async () => {
-    const answer = await get(backend.port, '/stale.js', { 'Accept-Encoding': 'br, gzip' });
+    const answer = await request(backend.port, '/stale.js', { 'Accept-Encoding': 'br, gzip' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.body.toString('utf8')).toBe(staleJs);
   });
 
   test('HEAD gives the headers of GET, for the encoding chosen, and no body', async () => {
     const headers = { 'Accept-Encoding': 'br' };
-    const full = await get(backend.port, BUNDLE, headers);
-    const head = await get(backend.port, BUNDLE, headers, 'HEAD');
+    const full = await request(backend.port, BUNDLE, headers);
+    const head = await request(backend.port, BUNDLE, headers, 'HEAD');
     expect(head.status).toBe(200);
     expect(head.body).toHaveLength(0);
     for (const name of ['content-encoding', 'content-length', 'content-type', 'etag', 'vary']) {
@@ -158,18 +111,18 @@ describe('content encoding', () => {
   });
 
   test('an unchanged file is answered 304 to its ETag, per encoding', async () => {
-    const br = await get(backend.port, BUNDLE, { 'Accept-Encoding': 'br' });
-    const plain = await get(backend.port, BUNDLE);
+    const br = await request(backend.port, BUNDLE, { 'Accept-Encoding': 'br' });
+    const plain = await request(backend.port, BUNDLE);
     expect(br.headers.etag).toMatch(/^W\/".+"$/);
     expect(br.headers.etag).not.toBe(plain.headers.etag);
-    const again = await get(backend.port, BUNDLE, {
+    const again = await request(backend.port, BUNDLE, {
       'Accept-Encoding': 'br',
       'If-None-Match': br.headers.etag ?? '',
     });
     expect(again.status).toBe(304);
     expect(again.body).toHaveLength(0);
     expect(again.headers.etag).toBe(br.headers.etag);
-    const other = await get(backend.port, BUNDLE, { 'If-None-Match': br.headers.etag ?? '' });
+    const other = await request(backend.port, BUNDLE, { 'If-None-Match': br.headers.etag ?? '' });
     expect(other.status).toBe(200);
     expect(other.body.toString('utf8')).toBe(bundleJs);
   });
@@ -189,7 +142,7 @@ describe('caching', () => {
     ['/robots.txt', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
   ])('%s: %s', async (rawPath, cache) => {
-    const answer = await get(backend.port, rawPath, { 'Accept-Encoding': 'br, gzip' });
+    const answer = await request(backend.port, rawPath, { 'Accept-Encoding': 'br, gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cache);
   });
@@ -208,7 +161,7 @@ describe('missing files', () => {
     '/assets',
     '/index.html.br',
   ])('%s is 404, not the app', async (rawPath) => {
-    const answer = await get(backend.port, rawPath, { 'Accept-Encoding': 'br' });
+    const answer = await request(backend.port, rawPath, { 'Accept-Encoding': 'br' });
     expect(answer.status).toBe(404);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(answer.headers['cache-control']).toBe('no-store');
@@ -218,13 +171,13 @@ describe('missing files', () => {
 
 describe('robots.txt and favicon', () => {
   test('robots.txt lets every crawler in', async () => {
-    const answer = await get(backend.port, '/robots.txt');
+    const answer = await request(backend.port, '/robots.txt');
     expect(answer.headers['content-type']).toBe('text/plain; charset=utf-8');
     expect(answer.body.toString('utf8')).toBe('User-agent: *\nAllow: /\n');
   });
 
   test('favicon.ico is a 32×32 PNG icon', async () => {
-    const answer = await get(backend.port, '/favicon.ico');
+    const answer = await request(backend.port, '/favicon.ico');
     expect(answer.headers['content-type']).toBe('image/x-icon');
     const icon = answer.body;
     expect(Number(answer.headers['content-length'])).toBe(icon.length);
@@ -256,8 +209,10 @@ describe('robots.txt and favicon', () => {
     await writeFile(path.join(own, 'favicon.ico'), Buffer.from([0, 0, 1, 0, 9]));
     const server = await startBackend({ port: 0, staticDir: own });
     try {
-      expect((await get(server.port, '/robots.txt')).body.toString()).toContain('Disallow: /prive');
-      expect((await get(server.port, '/favicon.ico')).body).toEqual(
+      expect((await request(server.port, '/robots.txt')).body.toString()).toContain(
+        'Disallow: /prive',
+      );
+      expect((await request(server.port, '/favicon.ico')).body).toEqual(
         await readFile(path.join(own, 'favicon.ico')),
       );
     } finally {
@@ -269,22 +224,22 @@ describe('robots.txt and favicon', () => {
 
 describe('security headers', () => {
   const cases: [string, () => Promise<Answer>][] = [
-    ['the page', () => get(backend.port, '/')],
-    ['an app route', () => get(backend.port, '/conversation/42')],
-    ['the bundle', () => get(backend.port, BUNDLE, { 'Accept-Encoding': 'br' })],
+    ['the page', () => request(backend.port, '/')],
+    ['an app route', () => request(backend.port, '/conversation/42')],
+    ['the bundle', () => request(backend.port, BUNDLE, { 'Accept-Encoding': 'br' })],
     [
       'a 304',
       async () => {
-        const first = await get(backend.port, '/');
-        return get(backend.port, '/', { 'If-None-Match': first.headers.etag ?? '' });
+        const first = await request(backend.port, '/');
+        return request(backend.port, '/', { 'If-None-Match': first.headers.etag ?? '' });
       },
     ],
-    ['a missing file', () => get(backend.port, '/foo.js')],
-    ['a refused path', () => get(backend.port, '/..%2fpackage.json')],
+    ['a missing file', () => request(backend.port, '/foo.js')],
+    ['a refused path', () => request(backend.port, '/..%2fpackage.json')],
     [
       'the API',
       () =>
-        get(
+        request(
           backend.port,
           CHAT_PATH,
           { 'Content-Type': 'application/json' },
@@ -292,7 +247,10 @@ describe('security headers', () => {
           JSON.stringify({ message: 'Bonjour', history: [] }),
         ),
     ],
-    ['a foreign Host', () => get(backend.port, '/', { Host: `rebind.example:${backend.port}` })],
+    [
+      'a foreign Host',
+      () => request(backend.port, '/', { Host: `rebind.example:${backend.port}` }),
+    ],
   ];
 
   test.each(cases)('on %s', async (_name, send) => {
@@ -311,7 +269,9 @@ describe('security headers', () => {
   });
 
   test('the page may load scripts from its own origin only, and talk to the API it was built for', async () => {
-    const policy = directives((await get(backend.port, '/')).headers['content-security-policy']);
+    const policy = directives(
+      (await request(backend.port, '/')).headers['content-security-policy'],
+    );
     expect(policy).toEqual({
       'default-src': ["'self'"],
       'script-src': ["'self'"],
@@ -330,7 +290,9 @@ describe('security headers', () => {
   test('without an API address, the page talks to its own origin only', async () => {
     const server = await startBackend({ port: 0, staticDir: site });
     try {
-      const policy = directives((await get(server.port, '/')).headers['content-security-policy']);
+      const policy = directives(
+        (await request(server.port, '/')).headers['content-security-policy'],
+      );
       expect(policy['connect-src']).toEqual(["'self'"]);
     } finally {
       await server.close();

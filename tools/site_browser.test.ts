@@ -9,10 +9,10 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from './backend.ts';
-import { chromiumPath } from './chromium.ts';
+import { launchChromium, recordViolations, systemChromium, violations } from './test_browser.ts';
 
 const PROBE = '/_expo/static/js/web/probe-0123456789abcdef0123456789abcdef.js';
 
@@ -52,12 +52,7 @@ const indexHtml = `<!doctype html><html lang="fr"><head><title>Pelorin</title></
 <script src="${PROBE}" defer></script>
 </body></html>`;
 
-let executable: string | null;
-try {
-  executable = chromiumPath();
-} catch {
-  executable = null;
-}
+const executable = systemChromium();
 
 (executable === null ? describe.skip : describe)('the site in Chromium', () => {
   let dir: string;
@@ -69,10 +64,7 @@ try {
     await writeFile(path.join(dir, 'index.html'), indexHtml);
     await writeFile(path.join(dir, PROBE), probeJs);
     backend = await startBackend({ port: 0, staticDir: dir });
-    browser = await chromium.launch({
-      executablePath: executable ?? undefined,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
-    });
+    browser = await launchChromium(executable);
   }, 30_000);
   afterAll(async () => {
     await browser?.close();
@@ -82,13 +74,7 @@ try {
 
   test('runs the app’s own scripts and blocks the rest, with nothing else to report', async () => {
     const page = await browser.newPage();
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { __violations: string[] }).__violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
-      );
-    });
+    await recordViolations(page);
     const messages: string[] = [];
     page.on('console', (message) => messages.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => messages.push(`pageerror: ${error.message}`));
@@ -116,10 +102,7 @@ try {
     expect(await page.evaluate(() => (window as unknown as { __inline?: string }).__inline)).toBe(
       undefined,
     );
-    const violations = await page.evaluate(
-      () => (window as unknown as { __violations: string[] }).__violations,
-    );
-    expect(violations.sort()).toEqual([
+    expect((await violations(page)).sort()).toEqual([
       'connect-src http://127.0.0.2:9/',
       'script-src eval',
       'script-src-elem inline',

@@ -347,6 +347,27 @@ export class ChatPage {
     });
   }
 
+  /** Starts noting the list's scroll position at every frame; gives the way to read them. */
+  async watchScrollTop(): Promise<() => Promise<number[]>> {
+    await this.page.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[data-testid="message-list"]');
+      const scroller =
+        [list, ...Array.from(list?.querySelectorAll<HTMLElement>('*') ?? [])].find(
+          (element) =>
+            element !== null && /(auto|scroll)/.test(getComputedStyle(element).overflowY),
+        ) ?? null;
+      const tops: number[] = [];
+      (window as unknown as { scrollTops: number[] }).scrollTops = tops;
+      const sample = () => {
+        if (scroller !== null) tops.push(scroller.scrollTop);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    return () =>
+      this.page.evaluate(() => [...(window as unknown as { scrollTops: number[] }).scrollTops]);
+  }
+
   /** How far the page itself can scroll sideways (0 when nothing sticks out). */
   async horizontalOverflow(): Promise<number> {
     return this.page.evaluate(
