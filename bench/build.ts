@@ -5,28 +5,14 @@
  * node_modules through a symbolic link, which Metro follows.
  */
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { cp, mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
+import { cp, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { exportWeb as exportProjectForWeb } from '../tools/web_export.ts';
+import { copyProject, exportWeb as exportProjectForWeb } from '../tools/web_export.ts';
 import { scriptSources } from './index_html.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
-
-/** What a copy holds besides node_modules, where the project has it. */
-const COPIED = [
-  'src',
-  'bench',
-  'assets',
-  'app.json',
-  'app.config.ts',
-  'plugins',
-  'tsconfig.json',
-  'babel.config.js',
-  'metro.config.js',
-];
 
 export interface ExportJob {
   /** Directory of the project copy (created). */
@@ -56,21 +42,14 @@ export interface ExportResult {
 }
 
 async function makeCopy(job: ExportJob): Promise<void> {
-  await mkdir(job.copyDir, { recursive: true });
-  for (const entry of COPIED) {
-    if (!existsSync(path.join(PROJECT_DIR, entry))) continue;
-    await cp(path.join(PROJECT_DIR, entry), path.join(job.copyDir, entry), {
-      recursive: true,
-      // Only the sources: earlier results and outputs stay behind.
-      filter: (source) => !source.includes(`${path.sep}bench${path.sep}out`),
-    });
-  }
-  const manifest = JSON.parse(await readFile(path.join(PROJECT_DIR, 'package.json'), 'utf8')) as {
-    main?: string;
-  };
-  if (job.main !== undefined) manifest.main = job.main;
-  await writeFile(path.join(job.copyDir, 'package.json'), JSON.stringify(manifest, null, 2));
-  await symlink(path.join(PROJECT_DIR, 'node_modules'), path.join(job.copyDir, 'node_modules'));
+  await copyProject({
+    projectDir: PROJECT_DIR,
+    copyDir: job.copyDir,
+    extra: ['bench'],
+    main: job.main,
+    // Only the sources: earlier results and outputs stay behind.
+    leaveOut: (source) => source.includes(`${path.sep}bench${path.sep}out`),
+  });
   if (job.metroConfig !== undefined) {
     await cp(job.metroConfig, path.join(job.copyDir, 'metro.config.js'));
   }

@@ -12,8 +12,7 @@
  * cannot be drawn on a server (it throws, or draws no text), index.html is left as it is, with a
  * warning, and the page draws itself as before.
  */
-import { existsSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -23,22 +22,9 @@ import { chromium, type Browser } from 'playwright-core';
 import { startBackend } from './backend.ts';
 import { chromiumPath } from './chromium.ts';
 import { insertFirstScreen, type FirstScreen } from './prerender/first_screen.ts';
-import { exportWeb } from './web_export.ts';
+import { copyProject, exportWeb } from './web_export.ts';
 
 const ENTRY = 'tools/prerender/entry.tsx';
-const COPIED = [
-  'src',
-  'assets',
-  'public',
-  ENTRY,
-  'tools/prerender/first_screen.ts',
-  'app.json',
-  'app.config.ts',
-  'plugins',
-  'tsconfig.json',
-  'babel.config.js',
-  'metro.config.js',
-];
 /** A phone and a desktop window. */
 const WINDOWS = [
   { width: 390, height: 844 },
@@ -58,18 +44,12 @@ export interface PrerenderOptions {
 async function exportRenderer(options: PrerenderOptions, workDir: string): Promise<string> {
   const { projectDir } = options;
   const copy = path.join(workDir, 'project');
-  for (const entry of COPIED) {
-    const from = path.join(projectDir, entry);
-    if (!existsSync(from)) continue;
-    await mkdir(path.dirname(path.join(copy, entry)), { recursive: true });
-    await cp(from, path.join(copy, entry), { recursive: true });
-  }
-  const manifest = JSON.parse(await readFile(path.join(projectDir, 'package.json'), 'utf8')) as {
-    main?: string;
-  };
-  manifest.main = ENTRY;
-  await writeFile(path.join(copy, 'package.json'), JSON.stringify(manifest, null, 2));
-  await symlink(path.join(projectDir, 'node_modules'), path.join(copy, 'node_modules'));
+  await copyProject({
+    projectDir,
+    copyDir: copy,
+    extra: [ENTRY, 'tools/prerender/first_screen.ts'],
+    main: ENTRY,
+  });
   const site = path.join(workDir, 'site');
   await exportWeb({
     projectDir: copy,
