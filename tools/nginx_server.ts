@@ -10,20 +10,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { isExecutable } from './chromium.ts';
 import { nginxSiteConfig } from './server_configs.ts';
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
 export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 const NOBODY = 65534;
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The nginx binary (NGINX_PATH when set), or null when none is installed. */
 export function nginxPath(): string | null {
