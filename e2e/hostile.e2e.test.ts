@@ -246,6 +246,33 @@ test.describe('very long replies', () => {
         (window as unknown as { longTasks: () => number[] }).longTasks(),
       )),
     );
+  /**
+   * Starts keeping every text the live region takes. The region empties a few seconds after each
+   * announcement, which may come before a long reply is drawn in full.
+   */
+  const recordAnnouncements = (chat: ChatPage) =>
+    chat.page.evaluate(() => {
+      const region = document.querySelector('[data-testid="live-region"]');
+      if (region === null) throw new Error('no live region');
+      const texts: string[] = [];
+      const keep = () => {
+        const text = region.textContent ?? '';
+        if (text !== '' && texts[texts.length - 1] !== text) texts.push(text);
+      };
+      new MutationObserver(keep).observe(region, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+      (window as unknown as { announcements: () => string[] }).announcements = () => {
+        keep();
+        return [...texts];
+      };
+    });
+  const announcements = (chat: ChatPage) =>
+    chat.page.evaluate(() =>
+      (window as unknown as { announcements: () => string[] }).announcements(),
+    );
   /** Waits until the last bubble holds `length` characters of text, isolation marks aside. */
   const waitForLength = (chat: ChatPage, length: number, timeoutMs: number) =>
     chat.page.waitForFunction(
@@ -268,12 +295,13 @@ test.describe('very long replies', () => {
     }) => {
       const reply = replyOf(length);
       await watchLongTasks(chat);
+      await recordAnnouncements(chat);
       backend.script({ kind: 'reply', text: reply });
       await chat.send('Tout le catalogue, svp');
       await waitForLength(chat, length, 40_000);
       expect(await longestTask(chat)).toBeLessThan(budgetMs);
-      // The announcement is a bounded head of the reply.
-      const announced = await chat.page.getByTestId('live-region').textContent();
+      // The reply's announcement, the last one, is a bounded head of the reply.
+      const announced = (await announcements(chat)).at(-1);
       expect(announced?.length).toBeLessThanOrEqual(301);
       expect(announced?.endsWith('\u2026')).toBe(true);
       expect(reply.startsWith(announced?.slice(0, -1) ?? '-')).toBe(true);
