@@ -1,33 +1,19 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
 import { StrictMode, type ReactElement } from 'react';
 import { AccessibilityInfo, FlatList } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen } from './fil_discution';
 import { createFakeServices, type FakeServices } from './testing/fake_services';
+import { afterFirstFrame, renderChatScreen } from './testing/render_screen';
 import { TYPING_ANNOUNCEMENT } from './texts';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
 const WELCOME = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
 
 let services: FakeServices;
 
-async function renderScreen(wrap: (screen: ReactElement) => ReactElement = (s) => s) {
+function renderScreen(wrap?: (screen: ReactElement) => ReactElement) {
   services = createFakeServices();
-  const result = await render(
-    wrap(
-      <SafeAreaProvider initialMetrics={METRICS}>
-        <ChatScreen services={services} />
-      </SafeAreaProvider>,
-    ),
-  );
-  return { user: userEvent.setup(), result };
+  return renderChatScreen(services, { wrap });
 }
-
-const afterFirstFrame = () => act(() => jest.advanceTimersByTimeAsync(20));
 const list = () => within(screen.getByTestId('message-list'));
 const field = () => screen.getByLabelText('Message');
 

@@ -1,16 +1,10 @@
-import { act, fireEvent, render, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen } from '../fil_discution';
 import { actionButtonLook, actionButtonName, pressActions } from './action_rules';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
 import { createFakeServices, type FakeServices } from '../testing/fake_services';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 47, left: 0, right: 0, bottom: 34 },
-};
+import { afterFirstFrame, renderChatScreen } from '../testing/render_screen';
 
 const MIC = 'Enregistrer une note vocale';
 const SEND = 'Envoyer';
@@ -27,14 +21,9 @@ let services: FakeServices;
 
 async function renderScreen() {
   services = createFakeServices();
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ChatScreen services={services} />
-    </SafeAreaProvider>,
-  );
-  // The welcome message comes after the first frame.
-  await act(() => jest.advanceTimersByTimeAsync(20));
-  return userEvent.setup();
+  const { user } = await renderChatScreen(services);
+  await afterFirstFrame();
+  return user;
 }
 
 const field = () => screen.getByLabelText('Message');

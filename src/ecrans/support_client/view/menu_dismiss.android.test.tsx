@@ -1,14 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ChatScreen } from '../fil_discution';
 import { createFakeServices, type FakeServices } from '../testing/fake_services';
+import { afterFirstFrame, renderChatScreen } from '../testing/render_screen';
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
+/** An Android phone's status bar and its three-button navigation bar. */
+const INSETS = { top: 24, left: 0, right: 0, bottom: 48 };
 
 let services: FakeServices;
 let exitApp: jest.SpyInstance;
@@ -26,12 +23,8 @@ afterEach(() => {
 
 async function renderScreen() {
   services = createFakeServices();
-  await render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <ChatScreen services={services} />
-    </SafeAreaProvider>,
-  );
-  await act(() => jest.advanceTimersByTimeAsync(20));
+  await renderChatScreen(services, { insets: INSETS });
+  await afterFirstFrame();
 }
 
 /** The native side's back press, as react-native's device event emitter delivers it. */
