@@ -36,6 +36,24 @@ async function takeLongestTask(chat: ChatPage): Promise<number> {
   return Math.max(0, ...tasks);
 }
 
+/**
+ * Sends `message` and lets `reply` through once the backend has read the turn, the long tasks
+ * watched from then on: what is measured is the reply's coming and drawing, not the press's own
+ * work, whose time the benchmark measures.
+ */
+async function sendAndWatchReply(
+  chat: ChatPage,
+  backend: ScriptedBackend,
+  message: string,
+  reply: string,
+): Promise<void> {
+  const held = backend.hold();
+  await chat.send(message);
+  await held.received;
+  await watchLongTasks(chat);
+  held.release({ kind: 'reply', text: reply });
+}
+
 /** Waits until the last bubble holds `text` whole. */
 async function waitForLastText(chat: ChatPage, text: string, timeoutMs: number): Promise<void> {
   await chat.page.waitForFunction(
@@ -103,10 +121,8 @@ test.describe('replies made of emoji', () => {
       chat,
       backend,
     }) => {
-      await watchLongTasks(chat);
-      backend.script({ kind: 'reply', text: reply });
       const started = Date.now();
-      await chat.send('Des drapeaux, svp');
+      await sendAndWatchReply(chat, backend, 'Des drapeaux, svp', reply);
       await waitForLastText(chat, reply, 60_000);
       const shownMs = Date.now() - started;
       await chat.waitForIdle();
@@ -246,10 +262,8 @@ test.describe('addresses in replies', () => {
     }) => {
       const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
       const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
-      await watchLongTasks(chat);
-      backend.script({ kind: 'reply', text: reply });
       const started = Date.now();
-      await chat.send('Toutes les adresses');
+      await sendAndWatchReply(chat, backend, 'Toutes les adresses', reply);
       await waitForLastText(chat, reply, 60_000);
       const shownMs = Date.now() - started;
       await chat.page.waitForTimeout(300);
