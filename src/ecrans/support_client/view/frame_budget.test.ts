@@ -2,10 +2,10 @@ import { FRAME_BUDGET_MS, MAX_BATCH, nextBatch } from './frame_budget';
 
 describe('pieces mounted per frame', () => {
   test.each([
-    // Frames within the budget: grow by half, at least by one, up to the most.
+    // Frames within the budget: grow by a quarter, at least by one, up to the most.
     [1, 16, 2],
     [2, 16, 3],
-    [8, FRAME_BUDGET_MS, 12],
+    [8, FRAME_BUDGET_MS, 10],
     [60, 16, MAX_BATCH],
     // A frame over the budget: shrink in proportion, never below one.
     [12, 40, 6],
