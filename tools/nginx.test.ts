@@ -18,13 +18,16 @@ import {
 import { HEADERS_FILE, prepareSite } from './server_configs.ts';
 import { securityHeaders } from './site_headers.ts';
 import { decoded, request, type Answer } from './test_http.ts';
-
-// Names as Expo's web export writes them.
-const BUNDLE = '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27.js';
-const FONT = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
-const indexHtml = `<!doctype html><html lang="fr"><head><title>Pelorin</title></head><body>${'<div id="root"></div>'.repeat(80)}<script src="${BUNDLE}" defer></script></body></html>`;
-const bundleJs = 'globalThis.pret = function () { return "prêt"; };\n'.repeat(400);
-const IMMUTABLE = 'public, max-age=31536000, immutable';
+import {
+  BUNDLE,
+  BUNDLE_JS,
+  CACHE_RULES,
+  FONT,
+  IMMUTABLE,
+  INDEX_HTML,
+  MISSING_PATHS,
+  writeTestSite,
+} from './test_site.ts';
 
 const binary = nginxPath();
 
@@ -39,15 +42,9 @@ const binary = nginxPath();
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-nginx-site-'));
     site = path.join(dir, 'dist');
-    await mkdir(path.join(site, path.dirname(BUNDLE)), { recursive: true });
-    await mkdir(path.join(site, path.dirname(FONT)), { recursive: true });
+    await writeTestSite(site);
     await mkdir(path.join(site, 'aide'), { recursive: true });
-    await writeFile(path.join(site, 'index.html'), indexHtml);
     await writeFile(path.join(site, 'aide', 'index.html'), '<p>aide</p>');
-    await writeFile(path.join(site, BUNDLE), bundleJs);
-    await writeFile(path.join(site, FONT), Buffer.alloc(4096, 7));
-    await writeFile(path.join(site, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-    await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
     // The worker may run as another user than the one who wrote the site.
     await chmod(dir, 0o755);
     backend = await startBackend({ port: 0 });
@@ -81,9 +78,9 @@ const binary = nginxPath();
     ])('Accept-Encoding %j gives %s', async (accept, wanted) => {
       const encoding = wanted === 'br' && !hasBrotliModule() ? 'gzip' : wanted;
       for (const [rawPath, content] of [
-        [BUNDLE, bundleJs],
-        ['/', indexHtml],
-        ['/conversation/42', indexHtml],
+        [BUNDLE, BUNDLE_JS],
+        ['/', INDEX_HTML],
+        ['/conversation/42', INDEX_HTML],
       ] as const) {
         const answer = await get(rawPath, { 'Accept-Encoding': accept });
         expect([rawPath, answer.status]).toEqual([rawPath, 200]);
@@ -110,22 +107,14 @@ const binary = nginxPath();
   });
 
   describe('caching', () => {
-    test.each([
-      ['/', 'no-cache'],
-      ['/index.html', 'no-cache'],
-      ['/conversation/42', 'no-cache'],
-      ['/aide/', 'no-cache'],
-      [BUNDLE, IMMUTABLE],
-      [FONT, IMMUTABLE],
-      ['/assets/logo.png', 'no-cache'],
-      ['/metadata.json', 'no-cache'],
-      ['/robots.txt', 'no-cache'],
-      ['/favicon.ico', 'no-cache'],
-    ])('%s: %s', async (rawPath, cache) => {
-      const answer = await get(rawPath, { 'Accept-Encoding': 'br, gzip' });
-      expect(answer.status).toBe(200);
-      expect(answer.headers['cache-control']).toBe(cache);
-    });
+    test.each([...CACHE_RULES, ['/aide/', 'no-cache'] as const])(
+      '%s: %s',
+      async (rawPath, cache) => {
+        const answer = await get(rawPath, { 'Accept-Encoding': 'br, gzip' });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['cache-control']).toBe(cache);
+      },
+    );
 
     test('types and bodies are the local server’s', async () => {
       const answers = await Promise.all(
@@ -144,34 +133,23 @@ const binary = nginxPath();
   });
 
   describe('missing files', () => {
-    test.each([
-      '/foo.js',
-      '/robots.txtx',
-      '/favicon.png',
-      '/assets/missing.png',
-      '/_expo/static/js/web/missing.js',
-      '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27',
-      '/_expo/static',
-      '/assets/fonts/',
-      '/assets',
-      '/index.html.br',
-      `${BUNDLE}.gz`,
-      `/${HEADERS_FILE}`,
-      '/api/other',
-    ])('%s is a JSON 404, not the app', async (rawPath) => {
-      const answer = await get(rawPath, { 'Accept-Encoding': 'br' });
-      expect(answer.status).toBe(404);
-      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
-      expect(answer.headers['cache-control']).toBe('no-store');
-      expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'introuvable' });
-    });
+    test.each([...MISSING_PATHS, `${BUNDLE}.gz`, `/${HEADERS_FILE}`, '/api/other'])(
+      '%s is a JSON 404, not the app',
+      async (rawPath) => {
+        const answer = await get(rawPath, { 'Accept-Encoding': 'br' });
+        expect(answer.status).toBe(404);
+        expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(answer.headers['cache-control']).toBe('no-store');
+        expect(JSON.parse(answer.body.toString('utf8'))).toEqual({ error: 'introuvable' });
+      },
+    );
 
     test.each(['/conversation/42', '/x', '/a/b/c', '/.well-known'])(
       '%s, without an extension, is the app',
       async (rawPath) => {
         const answer = await get(rawPath);
         expect(answer.status).toBe(200);
-        expect(answer.body.toString('utf8')).toBe(indexHtml);
+        expect(answer.body.toString('utf8')).toBe(INDEX_HTML);
       },
     );
   });
@@ -289,12 +267,7 @@ const binary = nginxPath();
 test('the generated _headers sends the local server’s headers', async () => {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-headers-'));
   try {
-    await mkdir(path.join(dir, path.dirname(BUNDLE)), { recursive: true });
-    await mkdir(path.join(dir, path.dirname(FONT)), { recursive: true });
-    await writeFile(path.join(dir, 'index.html'), indexHtml);
-    await writeFile(path.join(dir, BUNDLE), bundleJs);
-    await writeFile(path.join(dir, FONT), Buffer.alloc(4096, 7));
-    await writeFile(path.join(dir, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    await writeTestSite(dir, { metadata: false });
     await prepareSite(dir, 'https://support.example.com/v1');
     const text = await readFile(path.join(dir, HEADERS_FILE), 'utf8');
     // Rule by rule: a path pattern, then its headers indented.

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -6,6 +6,14 @@ import zlib from 'node:zlib';
 import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
 import { compressSite } from './compress.ts';
 import { decoded, request, type Answer } from './test_http.ts';
+import {
+  BUNDLE,
+  BUNDLE_JS,
+  CACHE_RULES,
+  INDEX_HTML,
+  MISSING_PATHS,
+  writeTestSite,
+} from './test_site.ts';
 
 /** The directives of a Content-Security-Policy, each with its sources. */
 function directives(policy: string | string[] | undefined): Record<string, string[]> {
@@ -18,10 +26,6 @@ function directives(policy: string | string[] | undefined): Record<string, strin
 }
 
 // Names as Expo's web export writes them: content hashes in the bundle and asset names.
-const BUNDLE = '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27.js';
-const FONT = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf';
-const indexHtml = `<!doctype html><html lang="fr"><head><title>Pelorin</title></head><body>${'<div id="root"></div>'.repeat(80)}<script src="${BUNDLE}" defer></script></body></html>`;
-const bundleJs = 'globalThis.pret = function () { return "prêt"; };\n'.repeat(400);
 const staleJs = 'console.log("nouvelle version");\n'.repeat(100);
 
 let dir: string;
@@ -31,13 +35,7 @@ let backend: RunningBackend;
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-serve-'));
   site = path.join(dir, 'dist');
-  await mkdir(path.join(site, path.dirname(BUNDLE)), { recursive: true });
-  await mkdir(path.join(site, path.dirname(FONT)), { recursive: true });
-  await writeFile(path.join(site, 'index.html'), indexHtml);
-  await writeFile(path.join(site, BUNDLE), bundleJs);
-  await writeFile(path.join(site, FONT), Buffer.alloc(4096, 7));
-  await writeFile(path.join(site, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
-  await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
+  await writeTestSite(site);
   await writeFile(path.join(site, 'stale.js'), 'console.log("ancienne version");\n'.repeat(100));
   await compressSite(site);
   // Re-exported after the compression: its copies are older than it and hold the old text.
@@ -73,9 +71,9 @@ describe('content encoding', () => {
     ['', undefined],
   ])('Accept-Encoding %j gives %s', async (accept, encoding) => {
     for (const [rawPath, content] of [
-      [BUNDLE, bundleJs],
-      ['/', indexHtml],
-      ['/conversation/42', indexHtml],
+      [BUNDLE, BUNDLE_JS],
+      ['/', INDEX_HTML],
+      ['/conversation/42', INDEX_HTML],
     ] as const) {
       const answer = await request(backend.port, rawPath, { 'Accept-Encoding': accept });
       expect(answer.status).toBe(200);
@@ -90,7 +88,7 @@ describe('content encoding', () => {
     const answer = await request(backend.port, BUNDLE);
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
-    expect(answer.body.toString('utf8')).toBe(bundleJs);
+    expect(answer.body.toString('utf8')).toBe(BUNDLE_JS);
   });
 
   test('copies older than their file are not used', async () => {
@@ -124,24 +122,12 @@ describe('content encoding', () => {
     expect(again.headers.etag).toBe(br.headers.etag);
     const other = await request(backend.port, BUNDLE, { 'If-None-Match': br.headers.etag ?? '' });
     expect(other.status).toBe(200);
-    expect(other.body.toString('utf8')).toBe(bundleJs);
+    expect(other.body.toString('utf8')).toBe(BUNDLE_JS);
   });
 });
 
 describe('caching', () => {
-  const IMMUTABLE = 'public, max-age=31536000, immutable';
-  test.each([
-    ['/', 'no-cache'],
-    ['/index.html', 'no-cache'],
-    ['/conversation/42', 'no-cache'],
-    [BUNDLE, IMMUTABLE],
-    [FONT, IMMUTABLE],
-    // Not content-named: it may change under the same name.
-    ['/assets/logo.png', 'no-cache'],
-    ['/metadata.json', 'no-cache'],
-    ['/robots.txt', 'no-cache'],
-    ['/favicon.ico', 'no-cache'],
-  ])('%s: %s', async (rawPath, cache) => {
+  test.each(CACHE_RULES)('%s: %s', async (rawPath, cache) => {
     const answer = await request(backend.port, rawPath, { 'Accept-Encoding': 'br, gzip' });
     expect(answer.status).toBe(200);
     expect(answer.headers['cache-control']).toBe(cache);
@@ -149,18 +135,7 @@ describe('caching', () => {
 });
 
 describe('missing files', () => {
-  test.each([
-    '/foo.js',
-    '/robots.txtx',
-    '/favicon.png',
-    '/assets/missing.png',
-    '/_expo/static/js/web/missing.js',
-    '/_expo/static/js/web/main-7ea592aa95b8cf29b8638ad54065be27',
-    '/_expo/static',
-    '/assets/fonts/',
-    '/assets',
-    '/index.html.br',
-  ])('%s is 404, not the app', async (rawPath) => {
+  test.each(MISSING_PATHS)('%s is 404, not the app', async (rawPath) => {
     const answer = await request(backend.port, rawPath, { 'Accept-Encoding': 'br' });
     expect(answer.status).toBe(404);
     expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
