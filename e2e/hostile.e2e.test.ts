@@ -9,6 +9,7 @@ import path from 'node:path';
 import { LABEL, type ChatPage } from './support/chat_page';
 import type { RecordedRequest, ScriptedBackend } from './support/scripted_backend';
 import { expect, test } from './support/fixtures';
+import { takeLongestTask, watchLongTasks } from './support/long_tasks';
 
 interface Turn {
   readonly message: string;
@@ -225,27 +226,6 @@ test.describe('very long replies', () => {
   const UNIT = 'Votre commande est en route, merci de patienter encore un peu. ';
   const replyOf = (length: number) => UNIT.repeat(Math.ceil(length / UNIT.length)).slice(0, length);
 
-  /** Starts recording the page's main-thread tasks over 50 ms. */
-  const watchLongTasks = (chat: ChatPage) =>
-    chat.page.evaluate(() => {
-      const tasks: number[] = [];
-      const observer = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) tasks.push(entry.duration);
-      });
-      observer.observe({ type: 'longtask' });
-      (window as unknown as { longTasks: () => number[] }).longTasks = () => [
-        ...tasks,
-        // The tasks reported but not yet handed to the callback.
-        ...observer.takeRecords().map((entry) => entry.duration),
-      ];
-    });
-  const longestTask = async (chat: ChatPage) =>
-    Math.max(
-      0,
-      ...(await chat.page.evaluate(() =>
-        (window as unknown as { longTasks: () => number[] }).longTasks(),
-      )),
-    );
   /**
    * Starts keeping every text the live region takes. The region empties a few seconds after each
    * announcement, which may come before a long reply is drawn in full.
@@ -294,12 +274,12 @@ test.describe('very long replies', () => {
       backend,
     }) => {
       const reply = replyOf(length);
-      await watchLongTasks(chat);
+      await watchLongTasks(chat.page);
       await recordAnnouncements(chat);
       backend.script({ kind: 'reply', text: reply });
       await chat.send('Tout le catalogue, svp');
       await waitForLength(chat, length, 40_000);
-      expect(await longestTask(chat)).toBeLessThan(budgetMs);
+      expect(await takeLongestTask(chat.page)).toBeLessThan(budgetMs);
       // The reply's announcement, the last one, is a bounded head of the reply.
       const announced = (await announcements(chat)).at(-1);
       expect(announced?.length).toBeLessThanOrEqual(301);

@@ -12,29 +12,10 @@ import { AxeBuilder } from '@axe-core/playwright';
 
 import type { ChatPage } from './support/chat_page';
 import { expect, test } from './support/fixtures';
+import { takeLongestTask, watchLongTasks } from './support/long_tasks';
 import type { ScriptedBackend } from './support/scripted_backend';
 
 const FLAG = '🇫🇷';
-
-/** Starts recording the page's main-thread tasks over 50 ms. */
-async function watchLongTasks(chat: ChatPage): Promise<void> {
-  await chat.page.evaluate(() => {
-    const tasks: number[] = [];
-    (window as unknown as { longTasks: number[] }).longTasks = tasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) tasks.push(entry.duration);
-    }).observe({ type: 'longtask' });
-  });
-}
-
-/** The longest task recorded since `watchLongTasks`, 0 when none was over 50 ms; then forgets them. */
-async function takeLongestTask(chat: ChatPage): Promise<number> {
-  const tasks = await chat.page.evaluate(() => {
-    const recorded = (window as unknown as { longTasks: number[] }).longTasks;
-    return recorded.splice(0, recorded.length);
-  });
-  return Math.max(0, ...tasks);
-}
 
 /**
  * Sends `message` and lets `reply` through once the backend has read the turn, the long tasks
@@ -50,7 +31,7 @@ async function sendAndWatchReply(
   const held = backend.hold();
   await chat.send(message);
   await held.received;
-  await watchLongTasks(chat);
+  await watchLongTasks(chat.page);
   held.release({ kind: 'reply', text: reply });
 }
 
@@ -96,13 +77,13 @@ async function nextTurn(
   backend: ScriptedBackend,
 ): Promise<{ ms: number; longestTask: number }> {
   backend.script({ kind: 'reply', text: 'Avec plaisir.' });
-  await takeLongestTask(chat);
+  await takeLongestTask(chat.page);
   const started = Date.now();
   await chat.send('Merci');
   await chat.waitForLastBubble('Avec plaisir.', 20_000);
   const ms = Date.now() - started;
   await chat.waitForIdle();
-  return { ms, longestTask: await takeLongestTask(chat) };
+  return { ms, longestTask: await takeLongestTask(chat.page) };
 }
 
 test.describe('replies made of emoji', () => {
@@ -127,7 +108,7 @@ test.describe('replies made of emoji', () => {
       const shownMs = Date.now() - started;
       await chat.waitForIdle();
       await chat.page.waitForTimeout(300);
-      const longest = await takeLongestTask(chat);
+      const longest = await takeLongestTask(chat.page);
       await chat.screenshot(`text-flags-${slug}`);
       const turns = [await nextTurn(chat, backend), await nextTurn(chat, backend)];
       console.log(
@@ -267,7 +248,7 @@ test.describe('addresses in replies', () => {
       await waitForLastText(chat, reply, 60_000);
       const shownMs = Date.now() - started;
       await chat.page.waitForTimeout(300);
-      const longest = await takeLongestTask(chat);
+      const longest = await takeLongestTask(chat.page);
       const count = await chat.page.evaluate(
         () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
       );
