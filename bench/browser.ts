@@ -10,7 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { chromiumPath } from '../tools/chromium.ts';
+import { chromiumPath } from '../tools/testing/chromium.ts';
 import { componentRenders, type ComponentRenders } from './component_track.ts';
 import { log } from './log.ts';
 import { longestMainThreadTask, type TraceEvent } from './stats.ts';

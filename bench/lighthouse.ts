@@ -1,5 +1,5 @@
 /**
- * Lighthouse on the page as `npm start` serves it: `node tools/start.ts --port 0` exports the web
+ * Lighthouse on the page as `npm start` serves it: `node tools/cli/start.ts --port 0` exports the web
  * app into a temporary folder, compresses it and serves it with the support API; Lighthouse then
  * loads it three times with its default mobile settings (a mid-range phone, simulated slow 4G and
  * a 4× slower CPU) and the median of each figure is printed beside the goals.
@@ -19,7 +19,7 @@ import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
-import { chromiumPath } from '../tools/chromium.ts';
+import { chromiumPath } from '../tools/testing/chromium.ts';
 
 const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -141,7 +141,7 @@ function figuresOf({ lhr }: LighthouseResult): Figures {
 async function startServer(distDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['tools/start.ts', '--port', '0', '--dist', distDir],
+    ['tools/cli/start.ts', '--port', '0', '--dist', distDir],
     { cwd: PROJECT_DIR, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let output = '';

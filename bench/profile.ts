@@ -14,8 +14,8 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Page } from 'playwright-core';
 
-import { startBackend } from '../tools/backend.ts';
-import { chromiumPath } from '../tools/chromium.ts';
+import { startBackend } from '../tools/backend/backend.ts';
+import { chromiumPath } from '../tools/testing/chromium.ts';
 import { PROJECT_DIR, exportWeb } from './build.ts';
 import { settleAtEnd, turnEnd } from './page_probes.ts';
 

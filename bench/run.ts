@@ -24,7 +24,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import type { RunningBackend } from '../tools/backend.ts';
+import type { RunningBackend } from '../tools/backend/backend.ts';
 import { launchChromium, phonePage, VIEWPORT } from './browser.ts';
 import { PROJECT_DIR } from './build.ts';
 import {

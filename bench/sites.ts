@@ -7,7 +7,7 @@ import { access, mkdir, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { startBackend, type RunningBackend } from '../tools/backend.ts';
+import { startBackend, type RunningBackend } from '../tools/backend/backend.ts';
 import { PROJECT_DIR, bundleContains, exportWeb, type ExportResult } from './build.ts';
 import type { Target } from './figures.ts';
 import { log } from './log.ts';

@@ -1,5 +1,5 @@
 /**
- * The first screen drawn into index.html at build time (tools/prerender.ts): it is in the page,
+ * The first screen drawn into index.html at build time (tools/build/prerender.ts): it is in the page,
  * looks right before the script has come, and the app's script hydrates it, taking over the very
  * elements the page was parsed into, with no mismatch reported (React logs one as an error and
  * draws the screen again from scratch).

@@ -21,7 +21,7 @@ export function main(): void {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   const services = createAppServices();
-  // The web build draws the first screen into the page (tools/prerender.ts): that root is
+  // The web build draws the first screen into the page (tools/build/prerender.ts): that root is
   // hydrated, the DOM it holds taken over rather than drawn again.
   if (typeof document !== 'undefined' && document.getElementById('root')?.firstChild != null) {
     globalThis.__EXPO_ROUTER_HYDRATE__ = true;

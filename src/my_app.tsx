@@ -28,7 +28,7 @@ const SELECTION_STYLE_ID = 'pelorin-selection';
 /**
  * On the web the page lies under no system bar (its viewport is not `viewport-fit=cover`), so its
  * insets are 0 from the start and the first render draws the screen, as the build's pre-render
- * (tools/prerender.ts) needs; the provider measures them after mounting all the same. Devices
+ * (tools/build/prerender.ts) needs; the provider measures them after mounting all the same. Devices
  * have no metrics before the first layout, and draw the screen once they are known.
  */
 const WEB_INITIAL_METRICS: Metrics = {

@@ -3,7 +3,7 @@
  * on PATH), headless, with a fake microphone. The configuration launches it for the tests; the
  * recorder's tests launch a second one that asks before giving the microphone.
  */
-import { chromiumPath } from '../../tools/chromium.ts';
+import { chromiumPath } from '../../tools/testing/chromium.ts';
 
 export { chromiumPath };
 

@@ -10,8 +10,8 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 
-import { prerender } from '../../tools/prerender.ts';
-import { exportWeb } from '../../tools/web_export.ts';
+import { prerender } from '../../tools/build/prerender.ts';
+import { exportWeb } from '../../tools/build/web_export.ts';
 import { BUILD_INFO_FILE, type BuildInfo } from './build_info';
 
 const projectDir = path.resolve(import.meta.dirname, '..', '..');

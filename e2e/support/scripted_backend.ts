@@ -15,9 +15,9 @@ import http from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
-import { CHAT_PATH, startBackend, type RunningBackend } from '../../tools/backend.ts';
-import { securityHeaders } from '../../tools/site_headers.ts';
-import { findStaticFile, sendFile, setHeaders } from '../../tools/static_files.ts';
+import { CHAT_PATH, startBackend, type RunningBackend } from '../../tools/backend/backend.ts';
+import { securityHeaders } from '../../tools/serving/site_headers.ts';
+import { findStaticFile, sendFile, setHeaders } from '../../tools/serving/static_files.ts';
 
 export { CHAT_PATH };
 

@@ -82,7 +82,7 @@ interface ChatBodyProps {
 /** The message list, the attachment menu and the input bar, drawn from the state's snapshot. */
 const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
   // The same snapshot for a server render and for hydration: the web build draws the first
-  // screen from a new state (tools/prerender.ts).
+  // screen from a new state (tools/build/prerender.ts).
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (

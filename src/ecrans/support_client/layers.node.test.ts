@@ -1,14 +1,17 @@
 /**
  * The rooms of the screen module import one way only: view/ → chat_screen_state.ts → platform/ →
- * protocol/ → state/. texts.ts imports nothing, so any room may read it; fil_discution.tsx, the
- * module's face, sits above them all, and testing/ may use anything.
+ * protocol/ → state/ → text/. text/ holds the pure text rules (graphemes, links, directions, pieces
+ * of long texts, the frame budget) that the view draws with and the state cuts with. texts.ts
+ * imports nothing, so any room may read it; fil_discution.tsx, the module's face, sits above them
+ * all, and testing/ may use anything.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const here = __dirname;
 const RANK: Readonly<Record<string, number>> = {
-  texts: -1,
+  texts: -2,
+  text: -1,
   state: 0,
   protocol: 1,
   platform: 2,

@@ -4,7 +4,7 @@
  * is cut there, and never between the two halves of a surrogate pair.
  */
 import { MAX_MESSAGE_LENGTH } from './message';
-import { pairSafeEnd } from './text_units';
+import { pairSafeEnd } from '../text/text_units';
 
 /** `text` cut to at most `maxLength` code units, without leaving half a surrogate pair at the end. */
 export function clampText(text: string, maxLength: number): string {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { MessageRow, showsReadMark } from './bubbles';
-import { PIECE_LIMITS } from './display_text';
+import { PIECE_LIMITS } from '../text/display_text';
 import { MessageType, createMessage, type Message, type Sender } from '../state/message';
 
 function message(fields: Partial<Message> & { sender?: Sender }): Message {

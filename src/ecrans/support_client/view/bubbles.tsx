@@ -37,10 +37,10 @@ import {
   textDirection,
   type DrawnPiece,
   type TextDirection,
-} from './display_text';
+} from '../text/display_text';
 import { entryProps, firstPieceLabel, prefixProps, timeProps } from './entry_reading';
 import { hasLinks, pictureAlt } from './entry_label';
-import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from './frame_budget';
+import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from '../text/frame_budget';
 import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';

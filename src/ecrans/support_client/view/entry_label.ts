@@ -11,8 +11,8 @@ import {
   READ_MARK_LABEL,
   VOICE_LABEL,
 } from '../texts';
-import { displayName } from './display_text';
-import { findAddresses } from './links';
+import { displayName } from '../text/display_text';
+import { findAddresses } from '../text/links';
 
 /** "Vous, 9:05 : ", read before the entry's content. */
 export function entryPrefix(message: Message): string {

@@ -10,7 +10,7 @@ import type { AccessibilityActionEvent, TextProps, ViewProps } from 'react-nativ
 
 import type { Message } from '../state/message';
 import { OPEN_LINK_ACTION } from '../texts';
-import { PIECE_LIMITS } from './display_text';
+import { PIECE_LIMITS } from '../text/display_text';
 import { entryAddresses, entryLabel, entryPrefix } from './entry_label';
 import { openAddress } from './link_text';
 import type { WebOnlyProps } from './web_props';

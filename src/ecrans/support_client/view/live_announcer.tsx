@@ -17,8 +17,8 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
-import { pairSafeEnd } from '../state/text_units';
-import { drawnControls } from './display_text';
+import { pairSafeEnd } from '../text/text_units';
+import { drawnControls } from '../text/display_text';
 
 /** The most characters announced of one text, before the ellipsis. */
 export const ANNOUNCEMENT_MAX_LENGTH = 300;

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-const projectDir = path.resolve(__dirname, '..');
+const projectDir = path.resolve(__dirname, '../..');
 
 describe('the web export', () => {
   test('without EXPO_PUBLIC_SUPPORT_API_URL, says so once, without a stack trace', async () => {

@@ -84,8 +84,8 @@ describe('compressSite', () => {
   test('from the command line: prints a summary, and refuses a missing directory', async () => {
     const run = (args: string[]): Promise<{ code: number | null; output: string }> =>
       new Promise((resolve) => {
-        const child = spawn(process.execPath, ['tools/compress.ts', ...args], {
-          cwd: path.resolve(__dirname, '..'),
+        const child = spawn(process.execPath, ['tools/serving/compress.ts', ...args], {
+          cwd: path.resolve(__dirname, '../..'),
         });
         let output = '';
         child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));

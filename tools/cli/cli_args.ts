@@ -1,5 +1,5 @@
 /**
- * Command-line options shared by `node tools/backend.ts` and `node tools/start.ts`: --port,
+ * Command-line options shared by `node tools/backend/backend.ts` and `node tools/cli/start.ts`: --port,
  * --host and --delay are read by one parser, so both refuse the same values with the same words.
  */
 import { realpathSync } from 'node:fs';

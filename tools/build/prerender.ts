@@ -3,10 +3,10 @@
  * that the browser paints the screen from the HTML and the app's script hydrates it instead of
  * drawing it again.
  *
- *   node tools/prerender.ts DIST [--project DIR] [--api-url URL]
+ *   npx node tools/build/prerender.ts DIST [--project DIR] [--api-url URL]
  *
  * The screen is rendered with react-dom/server in headless Chromium, in a second export of the
- * project whose entry point is tools/prerender/entry.tsx, so that every module resolves as in
+ * project whose entry point is tools/build/prerender/entry.tsx, so that every module resolves as in
  * the app's own web bundle (react-native-web, the .web files). It is drawn at two window sizes and
  * must come out the same: the page is built once for every window. When the app's first render
  * cannot be drawn on a server (it throws, or draws no text), index.html is left as it is, with a
@@ -19,12 +19,12 @@ import { parseArgs } from 'node:util';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startBackend } from './backend.ts';
-import { chromiumPath } from './chromium.ts';
+import { startBackend } from '../backend/backend.ts';
+import { chromiumPath } from '../testing/chromium.ts';
 import { insertFirstScreen, type FirstScreen } from './prerender/first_screen.ts';
 import { copyProject, exportWeb } from './web_export.ts';
 
-const ENTRY = 'tools/prerender/entry.tsx';
+const ENTRY = 'tools/build/prerender/entry.tsx';
 /** A phone and a desktop window. */
 const WINDOWS = [
   { width: 390, height: 844 },
@@ -47,7 +47,7 @@ async function exportRenderer(options: PrerenderOptions, workDir: string): Promi
   await copyProject({
     projectDir,
     copyDir: copy,
-    extra: [ENTRY, 'tools/prerender/first_screen.ts'],
+    extra: [ENTRY, 'tools/build/prerender/first_screen.ts'],
     main: ENTRY,
   });
   const site = path.join(workDir, 'site');
@@ -135,7 +135,7 @@ export async function prerender(distDir: string, options: PrerenderOptions): Pro
   return true;
 }
 
-// Run as a script (this file is also imported by tools/start.ts and the browser suite's setup).
+// Run as a script (this file is also imported by tools/cli/start.ts and the browser suite's setup).
 if (path.basename(process.argv[1] ?? '') === 'prerender.ts') {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
@@ -143,11 +143,11 @@ if (path.basename(process.argv[1] ?? '') === 'prerender.ts') {
   });
   const [dist] = positionals;
   if (dist === undefined || positionals.length > 1) {
-    console.error('usage: node tools/prerender.ts DIST [--project DIR] [--api-url URL]');
+    console.error('usage: npx node tools/build/prerender.ts DIST [--project DIR] [--api-url URL]');
     process.exit(2);
   }
   const projectDir = path.resolve(
-    values.project ?? path.join(path.dirname(process.argv[1] ?? ''), '..'),
+    values.project ?? path.join(path.dirname(process.argv[1] ?? ''), '..', '..'),
   );
   const started = performance.now();
   prerender(path.resolve(dist), { projectDir, apiUrl: values['api-url'] }).then(

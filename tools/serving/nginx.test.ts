@@ -1,5 +1,5 @@
 /**
- * The nginx configuration written by tools/server_configs.ts, served by Debian's nginx on the
+ * The nginx configuration written by tools/serving/server_configs.ts, served by Debian's nginx on the
  * loopback: the export's headers, precompressed copies, caching and missing-file rules as the
  * local server gives them, and a turn passed through to the local backend.
  */
@@ -7,7 +7,7 @@ import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
+import { CHAT_PATH, startBackend, type RunningBackend } from '../backend/backend.ts';
 import {
   freePort,
   hasBrotliModule,
@@ -17,7 +17,7 @@ import {
 } from './nginx_server.ts';
 import { HEADERS_FILE, prepareSite } from './server_configs.ts';
 import { securityHeaders } from './site_headers.ts';
-import { decoded, request, type Answer } from './test_http.ts';
+import { decoded, request, type Answer } from '../testing/test_http.ts';
 import {
   BUNDLE,
   BUNDLE_JS,
@@ -27,7 +27,7 @@ import {
   INDEX_HTML,
   MISSING_PATHS,
   writeTestSite,
-} from './test_site.ts';
+} from '../testing/test_site.ts';
 
 const binary = nginxPath();
 

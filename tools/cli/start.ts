@@ -2,13 +2,13 @@
  * `npm start`: exports the web app pointed at this machine's backend, then serves the export and
  * the support API from one origin.
  *
- *   node tools/start.ts [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR]
+ *   node tools/cli/start.ts [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR]
  *                       [--build-command CMD]
- *   node tools/start.ts --web-dev [--port N] [--host H] [--delay MS] [--dev-command CMD]
+ *   node tools/cli/start.ts --web-dev [--port N] [--host H] [--delay MS] [--dev-command CMD]
  *
  * Without --port, the first free port from 8787 on is taken, and the line saying so names it;
  * a port given with --port is a requirement. The page is built for the port taken.
- * After the export, its text files get brotli and gzip copies (tools/compress.ts).
+ * After the export, its text files get brotli and gzip copies (tools/serving/compress.ts).
  * --no-build serves the existing export when there is one; it still points at the port it was
  * built for. --build-command replaces the export (run by the shell, with the same environment).
  *
@@ -24,16 +24,16 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { closeOnSignals, listeningLines, startBackend, urlHost } from './backend.ts';
+import { closeOnSignals, listeningLines, startBackend, urlHost } from '../backend/backend.ts';
 import { parseServerArgs, stringOption } from './cli_args.ts';
-import { compressSite, summaryLine } from './compress.ts';
-import { prerender } from './prerender.ts';
+import { compressSite, summaryLine } from '../serving/compress.ts';
+import { prerender } from '../build/prerender.ts';
 
-const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 const USAGE = [
-  'usage : node tools/start.ts [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR] [--build-command CMD]',
-  '        node tools/start.ts --web-dev [--port N] [--host H] [--delay MS] [--dev-command CMD]',
+  'usage : npm start -- [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR] [--build-command CMD]',
+  '        npm run web:dev -- [--port N] [--host H] [--delay MS] [--dev-command CMD]',
 ].join('\n');
 
 /** Metro's own default port, where `expo start` serves the app. */

@@ -17,7 +17,7 @@ const here =
   typeof __dirname === 'string' ? __dirname : path.dirname(fileURLToPath(import.meta.url));
 const require = createRequire(path.join(here, 'openapi_contract.ts'));
 
-export const CONTRACT_FILE = path.join(here, '..', 'api', 'openapi.yaml');
+export const CONTRACT_FILE = path.join(here, '..', '..', 'api', 'openapi.yaml');
 const CONTRACT_ID = 'https://pelorin.invalid/api/openapi.yaml';
 
 type Json = Record<string, unknown>;

@@ -6,10 +6,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createPostTurn } from '../src/ecrans/support_client/protocol/support_api';
-import { charsetOfContentType } from '../src/ecrans/support_client/protocol/charset';
-import { HistoryLog } from '../src/ecrans/support_client/state/history_log';
-import type { HistoryEntry } from '../src/ecrans/support_client/state/message';
+import { createPostTurn } from '../../src/ecrans/support_client/protocol/support_api';
+import { charsetOfContentType } from '../../src/ecrans/support_client/protocol/charset';
+import { HistoryLog } from '../../src/ecrans/support_client/state/history_log';
+import type { HistoryEntry } from '../../src/ecrans/support_client/state/message';
 import { MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
 import { loadContract, mediaType } from './openapi_contract.ts';
 

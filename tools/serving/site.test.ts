@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { CHAT_PATH, startBackend, type RunningBackend } from './backend.ts';
+import { CHAT_PATH, startBackend, type RunningBackend } from '../backend/backend.ts';
 import { compressSite } from './compress.ts';
-import { decoded, request, type Answer } from './test_http.ts';
+import { decoded, request, type Answer } from '../testing/test_http.ts';
 import {
   BUNDLE,
   BUNDLE_JS,
@@ -13,7 +13,7 @@ import {
   INDEX_HTML,
   MISSING_PATHS,
   writeTestSite,
-} from './test_site.ts';
+} from '../testing/test_site.ts';
 
 /** The directives of a Content-Security-Policy, each with its sources. */
 function directives(policy: string | string[] | undefined): Record<string, string[]> {

@@ -11,8 +11,13 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startBackend, type RunningBackend } from './backend.ts';
-import { launchChromium, recordViolations, systemChromium, violations } from './test_browser.ts';
+import { startBackend, type RunningBackend } from '../backend/backend.ts';
+import {
+  launchChromium,
+  recordViolations,
+  systemChromium,
+  violations,
+} from '../testing/test_browser.ts';
 
 const PROBE = '/_expo/static/js/web/probe-0123456789abcdef0123456789abcdef.js';
 

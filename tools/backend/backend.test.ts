@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CHAT_PATH, MAX_BODY_BYTES, startBackend, type RunningBackend } from './backend.ts';
-import { MAX_MESSAGE_LENGTH } from '../src/ecrans/support_client/state/message';
+import { MAX_MESSAGE_LENGTH } from '../../src/ecrans/support_client/state/message';
 import { ORDER_QUESTION, replyTo, type HistoryTurn } from './replies.ts';
-import { request as httpRequest, type Answer } from './test_http.ts';
+import { request as httpRequest, type Answer } from '../testing/test_http.ts';
 
 interface RequestSpec {
   method?: string;
@@ -784,8 +784,8 @@ describe('listening on every interface', () => {
 
 describe('command line', () => {
   test('starts on the port asked, prints its address and stops cleanly on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['tools/backend.ts', '--port', '0'], {
-      cwd: path.resolve(__dirname, '..'),
+    const child = spawn(process.execPath, ['tools/backend/backend.ts', '--port', '0'], {
+      cwd: path.resolve(__dirname, '../..'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -813,9 +813,9 @@ describe('command line', () => {
   test('on 0.0.0.0, prints the loopback and each LAN address it listens on', async () => {
     const child = spawn(
       process.execPath,
-      ['tools/backend.ts', '--host', '0.0.0.0', '--port', '0'],
+      ['tools/backend/backend.ts', '--host', '0.0.0.0', '--port', '0'],
       {
-        cwd: path.resolve(__dirname, '..'),
+        cwd: path.resolve(__dirname, '../..'),
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );
@@ -847,15 +847,15 @@ describe('command line', () => {
     ['--delay 2147483648', /délai trop long : 2147483648 ms \(au plus 2147483647 ms/],
     ['--bogus', /bogus/],
   ])('refuses %s with status 2 and says why', async (line, message) => {
-    const child = spawn(process.execPath, ['tools/backend.ts', ...line.split(' ')], {
-      cwd: path.resolve(__dirname, '..'),
+    const child = spawn(process.execPath, ['tools/backend/backend.ts', ...line.split(' ')], {
+      cwd: path.resolve(__dirname, '../..'),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
     expect(stderr).toMatch(message);
-    expect(stderr).toContain('usage : node tools/backend.ts');
+    expect(stderr).toContain('usage : npm run backend --');
   });
 });
 
@@ -863,8 +863,8 @@ describe('command line', () => {
 async function spawnBackend(
   args: string[] = [],
 ): Promise<{ port: number; stop: () => Promise<void> }> {
-  const child = spawn(process.execPath, ['tools/backend.ts', '--port', '0', ...args], {
-    cwd: path.resolve(__dirname, '..'),
+  const child = spawn(process.execPath, ['tools/backend/backend.ts', '--port', '0', ...args], {
+    cwd: path.resolve(__dirname, '../..'),
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.on('exit', resolve));

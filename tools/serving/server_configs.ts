@@ -1,16 +1,16 @@
 /**
  * The deployable form of the web build: beside the export, the configurations that make another
- * server answer as the local one does (tools/static_files.ts and tools/site_headers.ts), written
+ * server answer as the local one does (tools/serving/static_files.ts and tools/serving/site_headers.ts), written
  * from the same rules.
  *
- *   node tools/server_configs.ts DIR [--out DIR] [--root PATH] [--server-name NAME]...
+ *   npx node tools/serving/server_configs.ts DIR [--out DIR] [--root PATH] [--server-name NAME]...
  *                                    [--listen ADDR]... [--proxy URL] [--no-brotli]
  *
  * EXPO_PUBLIC_SUPPORT_API_URL must be the address the export was built with: the content
  * security policy lets the page connect to its origin. Run after `expo export`, it
  *  - adds robots.txt and favicon.ico to the site when the export has none (the local server
  *    answers them by itself),
- *  - writes the brotli and gzip copies (tools/compress.ts),
+ *  - writes the brotli and gzip copies (tools/serving/compress.ts),
  *  - writes DIR/_headers, for the static hosts that read one,
  *  - writes OUT/pelorin.nginx.conf (OUT defaults to DIR's sibling "dist-server"): a server block
  *    for nginx, serving the site from --root (default /var/www/pelorin) and, with --proxy,
@@ -20,8 +20,8 @@ import { mkdir, readdir, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { MAX_BODY_BYTES, CHAT_PATH } from './backend.ts';
-import { isMainModule } from './cli_args.ts';
+import { MAX_BODY_BYTES, CHAT_PATH } from '../backend/backend.ts';
+import { isMainModule } from '../cli/cli_args.ts';
 import { compressSite, ENCODED_SUFFIXES, summaryLine } from './compress.ts';
 import { apiOrigin, securityHeaders } from './site_headers.ts';
 import {
@@ -220,7 +220,7 @@ export function nginxSiteConfig(options: NginxOptions): string {
         ];
 
   const lines = [
-    `# Written by tools/server_configs.ts for the API ${apiOrigin(options.apiUrl)}; do not edit,`,
+    `# Written by tools/serving/server_configs.ts for the API ${apiOrigin(options.apiUrl)}; do not edit,`,
     '# build again (npm run build:web) instead.',
     ...headerMaps(security),
     '',
@@ -246,7 +246,7 @@ export function nginxSiteConfig(options: NginxOptions): string {
         'charset utf-8;',
         `charset_types ${charsetTypes.join(' ')};`,
         '',
-        '# The copies written by tools/compress.ts, sent to clients that take them. Nothing is',
+        '# The copies written by tools/serving/compress.ts, sent to clients that take them. Nothing is',
         '# compressed on the fly.',
         'gzip off;',
         'gzip_static on;',
@@ -326,7 +326,7 @@ async function siteFiles(siteDir: string, prefix = ''): Promise<string[]> {
  */
 export function headersFile(files: readonly string[], apiUrl: string): string {
   const lines = [
-    '# Written by tools/server_configs.ts; build again (npm run build:web) instead of editing.',
+    '# Written by tools/serving/server_configs.ts; build again (npm run build:web) instead of editing.',
     '/*',
   ];
   for (const [name, value] of Object.entries(securityHeaders(apiUrl))) {
@@ -367,7 +367,7 @@ export async function prepareSite(siteDir: string, apiUrl: string): Promise<stri
 }
 
 const USAGE =
-  'usage : node tools/server_configs.ts DOSSIER [--out DOSSIER] [--root CHEMIN] ' +
+  'usage : npx node tools/serving/server_configs.ts DOSSIER [--out DOSSIER] [--root CHEMIN] ' +
   '[--server-name NOM]... [--listen ADRESSE]... [--proxy URL] [--no-brotli]';
 
 async function main(args: string[]): Promise<number> {

@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startBackend, type RunningBackend } from './backend.ts';
+import { startBackend, type RunningBackend } from '../backend/backend.ts';
 import {
   freePort,
   hasBrotliModule,
@@ -18,8 +18,13 @@ import {
   type RunningNginx,
 } from './nginx_server.ts';
 import { prepareSite } from './server_configs.ts';
-import { launchChromium, recordViolations, systemChromium, violations } from './test_browser.ts';
-import { exportWeb } from './web_export.ts';
+import {
+  launchChromium,
+  recordViolations,
+  systemChromium,
+  violations,
+} from '../testing/test_browser.ts';
+import { exportWeb } from '../build/web_export.ts';
 
 const executable = systemChromium();
 const ready = executable !== null && nginxPath() !== null;
@@ -37,7 +42,7 @@ const ready = executable !== null && nginxPath() !== null;
     const port = await freePort();
     // The app talks to the site's own origin; nginx passes the chat path to the backend.
     const apiUrl = `http://127.0.0.1:${port}`;
-    await exportWeb({ projectDir: path.resolve(__dirname, '..'), outDir: site, apiUrl });
+    await exportWeb({ projectDir: path.resolve(__dirname, '../..'), outDir: site, apiUrl });
     await prepareSite(site, apiUrl);
     // Behind nginx the backend sees the site's origin, not its own: it answers that one page.
     backend = await startBackend({ port: 0, allowedOrigins: [apiUrl] });

@@ -4,7 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const projectDir = path.resolve(__dirname, '..');
+const projectDir = path.resolve(__dirname, '../..');
 
 // PATH without this test's node directory, so that the build only finds the same node if
 // start.ts puts it first.
@@ -23,7 +23,7 @@ interface Run {
 const running = new Set<Run>();
 
 function startJob(args: string[]): Run {
-  const child = spawn(process.execPath, ['tools/start.ts', ...args], {
+  const child = spawn(process.execPath, ['tools/cli/start.ts', ...args], {
     cwd: projectDir,
     env: { ...process.env, PATH: foreignPath },
   });

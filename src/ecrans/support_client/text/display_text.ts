@@ -11,7 +11,7 @@
  * Only what is drawn changes; the message keeps its text and name exactly as they came.
  */
 
-import { pairSafeEnd } from '../state/text_units';
+import { pairSafeEnd } from './text_units';
 import { graphemes } from './graphemes';
 import { linkParts, rawAddressEnd, type TextPart } from './links';
 

@@ -3,7 +3,7 @@
  * each turn with a canned French reply, and, given a site directory, the exported web build is
  * served from the same origin (so the app needs no CORS).
  *
- *   node tools/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]
+ *   node tools/backend/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]
  *
  * --api-url names the support API the site was built for, when it is not this server; the page's
  * content security policy lets it connect there. The server answers only Host values that name
@@ -24,11 +24,11 @@ import {
   isMainModule,
   parseServerArgs,
   stringOption,
-} from './cli_args.ts';
-import { allowedHosts, isAllowedHost, listeningHosts, urlHost } from './host_check.ts';
+} from '../cli/cli_args.ts';
+import { allowedHosts, isAllowedHost, listeningHosts, urlHost } from '../serving/host_check.ts';
 import { replyTo, type HistoryTurn } from './replies.ts';
-import { securityHeaders } from './site_headers.ts';
-import { findStaticFile, pathSegments, sendFile, setHeaders } from './static_files.ts';
+import { securityHeaders } from '../serving/site_headers.ts';
+import { findStaticFile, pathSegments, sendFile, setHeaders } from '../serving/static_files.ts';
 
 export const CHAT_PATH = '/api/support/chat/send';
 /**
@@ -417,7 +417,7 @@ export function closeOnSignals(backend: RunningBackend): void {
 }
 
 const USAGE =
-  'usage : node tools/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]';
+  'usage : npm run backend -- [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]';
 
 async function main(args: string[]): Promise<void> {
   let options: BackendOptions;

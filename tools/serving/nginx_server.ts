@@ -1,7 +1,7 @@
 /**
  * Debian's nginx started for a test: on the loopback, on a free port, as a process of its own
  * with its own prefix, pid file, error log and temporary folders, serving a server block written
- * by tools/server_configs.ts. Run by root, it is started as "nobody", as a deployed worker runs.
+ * by tools/serving/server_configs.ts. Run by root, it is started as "nobody", as a deployed worker runs.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
@@ -10,7 +10,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { isExecutable } from './chromium.ts';
+import { isExecutable } from '../testing/chromium.ts';
 import { nginxSiteConfig } from './server_configs.ts';
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];

@@ -3,7 +3,7 @@
  * (brotli, quality 11) and FILE.gz (gzip, level 9), which the backend sends to browsers that take
  * them. Run after each export:
  *
- *   node tools/compress.ts DIR
+ *   npx node tools/serving/compress.ts DIR
  *
  * Only regular files are read (symbolic links are not followed). A copy is kept only when it is
  * smaller than the file; copies of a file that no longer earns one are removed.
@@ -13,7 +13,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { isMainModule } from './cli_args.ts';
+import { isMainModule } from '../cli/cli_args.ts';
 
 /** Under this size a copy saves less than the round trip costs. */
 export const MIN_COMPRESS_BYTES = 1024;
@@ -133,7 +133,7 @@ export function summaryLine(summary: CompressSummary): string {
 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 1 || args[0] === undefined || args[0].startsWith('-')) {
-    console.error('usage : node tools/compress.ts DOSSIER');
+    console.error('usage : npx node tools/serving/compress.ts DOSSIER');
     return 2;
   }
   try {

@@ -10,8 +10,8 @@ import 'expo';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
-import { createAppServices } from '../../src/ecrans/support_client/platform/app_services';
-import { MyApp } from '../../src/my_app';
+import { createAppServices } from '../../../src/ecrans/support_client/platform/app_services';
+import { MyApp } from '../../../src/my_app';
 import type { FirstScreen } from './first_screen';
 
 declare global {

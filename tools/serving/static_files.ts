@@ -5,7 +5,7 @@
  *
  * A path with no file behind it is the app's own route, answered with index.html, when its last
  * segment has no extension and it lies outside the export's asset folders; anything else is 404.
- * A brotli or gzip copy made by tools/compress.ts is sent when the client takes it and the copy
+ * A brotli or gzip copy made by tools/serving/compress.ts is sent when the client takes it and the copy
  * is not older than its file. Content-named files are cached for a year; the rest is revalidated.
  */
 import { createHash } from 'node:crypto';
@@ -14,7 +14,7 @@ import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { favicon } from './favicon.ts';
+import { favicon } from '../build/favicon.ts';
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
