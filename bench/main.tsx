@@ -14,7 +14,6 @@
  * posted to the support backend by the app's own client, as in the app.
  */
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'expo-status-bar';
 import { Profiler, useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -25,7 +24,7 @@ import {
   useStateLifecycle,
 } from '../src/ecrans/support_client/fil_discution';
 import type { ChatServices, PostTurn } from '../src/ecrans/support_client/platform/service_types';
-import { applyWebDocumentSettings } from '../src/my_app';
+import { AppStatusBar, applyWebDocumentSettings } from '../src/my_app';
 import { ThemeProvider, lightTheme } from '../src/theme';
 import { renderCounts } from './render_counts';
 
@@ -158,7 +157,7 @@ function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <ThemeProvider value={lightTheme}>
-        <StatusBar style="dark" />
+        <AppStatusBar style="dark" />
         <Profiler id="screen" onRender={noRecord}>
           <ChatView state={state} />
         </Profiler>

@@ -9,7 +9,7 @@
  * direction.
  */
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import {
   SafeAreaProvider,
@@ -56,6 +56,12 @@ interface MyAppProps {
   readonly services: ChatServices;
 }
 
+/**
+ * The status bar, with dark content. The web's StatusBar takes no props (it draws nothing), so it
+ * is typed by what the app gives it rather than by either platform's declaration.
+ */
+export const AppStatusBar: ComponentType<{ readonly style: 'dark' }> = StatusBar;
+
 export function MyApp({ services }: MyAppProps): ReactElement {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
@@ -69,7 +75,7 @@ export function MyApp({ services }: MyAppProps): ReactElement {
       initialMetrics={Platform.OS === 'web' ? WEB_INITIAL_METRICS : initialWindowMetrics}
     >
       <ThemeProvider value={lightTheme}>
-        <StatusBar style="dark" />
+        <AppStatusBar style="dark" />
         <View style={styles.root} testID="app-root">
           <ChatScreen services={services} />
         </View>

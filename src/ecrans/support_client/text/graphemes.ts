@@ -6,12 +6,7 @@
  */
 import { graphemeSegments } from 'unicode-segmenter/grapheme';
 
-export interface Grapheme {
-  /** The cluster's text. */
-  readonly segment: string;
-  /** Its offset in the text segmented, in UTF-16 code units. */
-  readonly index: number;
-}
+import type { Grapheme } from './graphemes.contract';
 
 export function graphemes(text: string): Iterable<Grapheme> {
   return graphemeSegments(text);

@@ -2,12 +2,7 @@
  * Grapheme clusters (user-perceived characters) in the browser, from its own Intl.Segmenter.
  * Devices use a library instead (graphemes.ts).
  */
-export interface Grapheme {
-  /** The cluster's text. */
-  readonly segment: string;
-  /** Its offset in the text segmented, in UTF-16 code units. */
-  readonly index: number;
-}
+import type { Grapheme } from './graphemes.contract';
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 

@@ -3,12 +3,9 @@
  * system (browser, mail, phone) when pressed. The web draws an <a> instead (link_text.web.tsx).
  */
 import type { ReactElement } from 'react';
-import { Linking, Text, type TextStyle } from 'react-native';
+import { Linking, Text } from 'react-native';
 
-export interface LinkTextProps {
-  readonly href: string;
-  readonly style: TextStyle;
-}
+import type { LinkTextProps } from './link_text.contract';
 
 /** Opens `href` with the app the system gives for it; an address nothing opens is let go. */
 export function openAddress(href: string): void {

@@ -6,7 +6,7 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 
-import type { LinkTextProps } from './link_text';
+import type { LinkTextProps } from './link_text.contract';
 
 export function LinkText({ href, style }: LinkTextProps): ReactElement {
   return (
