@@ -16,7 +16,7 @@ import {
 } from './state/message';
 import { errorText } from './protocol/error_text';
 import { HistoryLog } from './state/history_log';
-import { ScrollController } from './state/scroll_controller';
+import { ScrollController, type EndScroll, type ScrollableList } from './state/scroll_controller';
 import type {
   AudioRecorder,
   ChatServices,
@@ -50,6 +50,32 @@ export interface ChatSnapshot {
   readonly showAttachmentMenu: boolean;
 }
 
+/**
+ * What the view uses of the screen's state: the snapshot it draws from, the live values its
+ * handlers decide from, and the operations. The view takes this, never the class or its holders.
+ */
+export interface ChatScreenModel {
+  readonly subscribe: (listener: () => void) => () => void;
+  readonly getSnapshot: () => ChatSnapshot;
+  /** Read live when a press comes: a second touch during an exchange sees it already set. */
+  readonly _isSending: boolean;
+  readonly _isRecording: boolean;
+  /** The field's text as it is now (the snapshot's may be a change behind). */
+  readonly inputText: string;
+  /** The field's edit; it is cut to the longest message. */
+  setInputText(text: string): void;
+  _sendMessage(text: string): void;
+  _toggleRecording(): Promise<void>;
+  _pickImage(source: ImageSource): Promise<void>;
+  _pickFile(): Promise<void>;
+  _toggleAttachmentMenu(): void;
+  _dismissAttachmentMenu(): boolean;
+  /** Lends the list to the scroll holder while it is on screen; the function returned ends it. */
+  lendList(list: ScrollableList): () => void;
+  /** The scroll to the end of the list, which the user's own scrolling stops. */
+  readonly endScroll: EndScroll;
+}
+
 interface StateChange {
   messages?: readonly Message[];
   isSending?: boolean;
@@ -68,7 +94,7 @@ function entersHistory(message: Message): boolean {
   return message.type === MessageType.text && message.sender !== 'system';
 }
 
-export class _ChatScreenState {
+export class _ChatScreenState implements ChatScreenModel {
   readonly _textController = new TextController();
   readonly _scrollController: ScrollController;
   readonly _imagePicker: ImagePicker;
@@ -125,6 +151,23 @@ export class _ChatScreenState {
 
   get _messages(): readonly Message[] {
     return this.messages;
+  }
+
+  get inputText(): string {
+    return this._textController.text;
+  }
+
+  setInputText(text: string): void {
+    this._textController.text = text;
+  }
+
+  lendList(list: ScrollableList): () => void {
+    this._scrollController.attach(list);
+    return () => this._scrollController.detach(list);
+  }
+
+  get endScroll(): EndScroll {
+    return this._scrollController;
   }
 
   // The view's side: an external store for useSyncExternalStore.

@@ -12,7 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LiveAnnouncer } from './view/live_announcer';
 import { ChatHeader } from './view/chat_header';
 import { _buildAttachmentMenu } from './view/attachment_menu';
-import { _ChatScreenState } from './chat_screen_state';
+import { _ChatScreenState, type ChatScreenModel } from './chat_screen_state';
+import { BarFocusContext, createBarFocus } from './view/bar_focus';
 import { Colors } from './view/colors';
 import { webOnly } from './view/web_props';
 import { _buildInputBar } from './view/input_bar';
@@ -52,8 +53,10 @@ export function useStateLifecycle(state: _ChatScreenState): void {
 }
 
 /** The whole screen drawn from a state; the state's lifecycle is the caller's. */
-export function ChatView({ state }: { readonly state: _ChatScreenState }): ReactElement {
+export function ChatView({ state }: { readonly state: ChatScreenModel }): ReactElement {
   const insets = useSafeAreaInsets();
+  // Where the focus goes between the input bar and its menu: one set for this screen.
+  const [barFocus] = useState(createBarFocus);
 
   // The page does not read the snapshot: only the body below draws again after a change. On the
   // web the page's language makes react-native-web provide a locale context whose value is a new
@@ -69,13 +72,15 @@ export function ChatView({ state }: { readonly state: _ChatScreenState }): React
       {...webOnly({ lang: 'fr' })}
     >
       <ChatHeader topInset={insets.top} />
-      <ChatBody state={state} bottomInset={insets.bottom} />
+      <BarFocusContext value={barFocus}>
+        <ChatBody state={state} bottomInset={insets.bottom} />
+      </BarFocusContext>
     </KeyboardAvoidingView>
   );
 }
 
 interface ChatBodyProps {
-  readonly state: _ChatScreenState;
+  readonly state: ChatScreenModel;
   readonly bottomInset: number;
 }
 

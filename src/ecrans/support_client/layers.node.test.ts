@@ -53,3 +53,14 @@ test('every import of the screen module points to its own room or a lower one', 
   }
   expect(upward).toEqual([]);
 });
+
+test('the view takes the state through ChatScreenModel, never the class or its holders', () => {
+  const reaches: string[] = [];
+  for (const file of sources(path.join(here, 'view'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const name of ['_ChatScreenState', '_textController', '_scrollController']) {
+      if (text.includes(name)) reaches.push(`${path.relative(here, file)}: ${name}`);
+    }
+  }
+  expect(reaches).toEqual([]);
+});

@@ -19,6 +19,12 @@ export interface ScrollableList {
 
 export type Curve = (t: number) => number;
 
+/** The holder's running animation, which only ever goes to the end of the list. */
+export interface EndScroll {
+  readonly isAnimating: boolean;
+  stop(): void;
+}
+
 interface Animation {
   readonly from: number;
   /** Read on every frame: the end of a list moves while its last entries are laid out. */
@@ -29,7 +35,7 @@ interface Animation {
   handle: TimerHandle;
 }
 
-export class ScrollController {
+export class ScrollController implements EndScroll {
   private list: ScrollableList | null = null;
   private animation: Animation | null = null;
 

@@ -13,18 +13,19 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   type ReactElement,
   type Ref,
 } from 'react';
 import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { useAppTheme, withOpacity } from '../../../theme';
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { ChatScreenModel } from '../chat_screen_state';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './drop_error';
 import { MENU_GROUP_LABEL, MenuLabels } from '../texts';
-import { barFocus, focusWithinOrLost, hasKeyboardFocus, keyboardFocusWithin } from './bar_focus';
+import { focusWithinOrLost, hasKeyboardFocus, keyboardFocusWithin, useBarFocus } from './bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
 /** The menu's element id, which the toggle names as what it controls. */
@@ -67,53 +68,78 @@ function AttachmentButton({
   );
 }
 
-/** One button of the menu: a tinted disc with the icon, and the label under it. */
+/**
+ * One button of the menu: a tinted disc with the icon, and the label under it. `ref` is for the
+ * menu, which gives its first button the focus.
+ */
 export function _attachmentButton(
   color: string,
   icon: IconName,
   label: string,
   action: () => void,
+  ref?: Ref<HostInstance>,
 ): ReactElement {
-  return <AttachmentButton key={label} color={color} icon={icon} label={label} action={action} />;
+  return (
+    <AttachmentButton
+      key={label}
+      ref={ref}
+      color={color}
+      icon={icon}
+      label={label}
+      action={action}
+    />
+  );
 }
 
 interface AttachmentMenuProps {
-  readonly state: _ChatScreenState;
+  readonly state: ChatScreenModel;
+}
+
+/** On the web: the menu's element, found by its id (there is one menu on the page). */
+function menuElement(): unknown {
+  return typeof document === 'undefined' ? null : document.getElementById(ATTACHMENT_MENU_ID);
+}
+
+/**
+ * The menu's picks: each notes, when it is made, whether it came from the keyboard. A plain holder
+ * that the buttons' actions use when pressed, never while the menu is drawn.
+ */
+function createPicks() {
+  let fromKeyboard = false;
+  return {
+    /** Whether the last pick was made from the keyboard and the focus is still in the menu. */
+    leftFocusInMenu: () => fromKeyboard && focusWithinOrLost(menuElement()),
+    pick: (run: () => Promise<void>) => {
+      fromKeyboard = keyboardFocusWithin(menuElement());
+      run().catch(dropError);
+    },
+  };
 }
 
 function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
-  const menu = useRef<HostInstance>(null);
   const first = useRef<HostInstance>(null);
-  // Whether the pick that will close the menu was made from the keyboard.
-  const keyboardPick = useRef(false);
+  const [picks] = useState(createPicks);
+  const focus = useBarFocus();
 
-  const backToToggle = useCallback(() => barFocus(state).toggle?.focus(), [state]);
+  const backToToggle = useCallback(() => focus.handle('toggle')?.focus(), [focus]);
   useMenuDismiss(state, backToToggle);
 
   // Opened from the keyboard: the focus goes to the first button, so that Tab goes on through the
   // menu and a screen reader says where it is.
   useEffect(() => {
-    if (hasKeyboardFocus(barFocus(state).toggle)) first.current?.focus();
-  }, [state]);
+    if (hasKeyboardFocus(focus.handle('toggle'))) first.current?.focus();
+  }, [focus]);
 
   // Closed by a pick made from the keyboard: the focus would be lost with the menu's buttons.
   useLayoutEffect(
     () => () => {
-      if (keyboardPick.current && focusWithinOrLost(menu.current)) {
-        barFocus(state).field?.focus();
-      }
+      if (picks.leftFocusInMenu()) focus.handle('field')?.focus();
     },
-    [state],
+    [focus, picks],
   );
-
-  const pick = (run: () => Promise<void>) => {
-    keyboardPick.current = keyboardFocusWithin(menu.current);
-    run().catch(dropError);
-  };
 
   return (
     <View
-      ref={menu}
       style={styles.menu}
       testID="attachment-menu"
       nativeID={ATTACHMENT_MENU_ID}
@@ -123,34 +149,25 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
         if (state._dismissAttachmentMenu()) backToToggle();
       }}
     >
-      <AttachmentButton
-        ref={first}
-        color={Colors.pink}
-        icon="camera-alt"
-        label={MenuLabels.camera}
-        action={() => pick(() => state._pickImage('camera'))}
-      />
-      {/* The actions read the ref when pressed, not while the menu is drawn. */}
       {_attachmentButton(
-        Colors.purple,
-        'photo-library',
-        MenuLabels.gallery,
-        // eslint-disable-next-line react-hooks/refs
-        () => pick(() => state._pickImage('gallery')),
+        Colors.pink,
+        'camera-alt',
+        MenuLabels.camera,
+        () => picks.pick(() => state._pickImage('camera')),
+        first,
       )}
-      {_attachmentButton(
-        Colors.blue,
-        'insert-drive-file',
-        MenuLabels.file,
-        // eslint-disable-next-line react-hooks/refs
-        () => pick(() => state._pickFile()),
+      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () =>
+        picks.pick(() => state._pickImage('gallery')),
+      )}
+      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () =>
+        picks.pick(() => state._pickFile()),
       )}
     </View>
   );
 }
 
 /** The menu; shown only while the state's `_showAttachmentMenu` is true. */
-export function _buildAttachmentMenu(state: _ChatScreenState): ReactElement {
+export function _buildAttachmentMenu(state: ChatScreenModel): ReactElement {
   return <AttachmentMenu state={state} />;
 }
 

@@ -1,6 +1,6 @@
 /**
  * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
- * button that sends, records and stops. Handlers read the state's live fields, not the snapshot
+ * button that sends, records and stops. Handlers read the state's live values, not the snapshot
  * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
  */
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
@@ -20,8 +20,8 @@ import { useAppTheme } from '../../../theme';
 import { ActionButton } from './action_button';
 import { actionButtonLook, actionButtonName, pressActions, type ActionFlags } from './action_rules';
 import { ATTACHMENT_MENU_ID } from './attachment_menu';
-import { barFocus } from './bar_focus';
-import type { ChatSnapshot, _ChatScreenState } from '../chat_screen_state';
+import { useBarFocus } from './bar_focus';
+import type { ChatScreenModel, ChatSnapshot } from '../chat_screen_state';
 import { Colors, DisabledColors, UPPER_SHADOW } from './colors';
 import { Icon } from './icons';
 import { dropError } from './drop_error';
@@ -46,16 +46,16 @@ function webFocusRing(focused: boolean, color: string): ViewStyle | null {
 }
 
 /** What the action button's gestures are decided from, read live when a press comes. */
-function liveFlags(state: _ChatScreenState): ActionFlags {
+function liveFlags(state: ChatScreenModel): ActionFlags {
   return {
     isSending: state._isSending,
     isRecording: state._isRecording,
-    inputText: state._textController.text,
+    inputText: state.inputText,
   };
 }
 
 interface InputBarProps {
-  readonly state: _ChatScreenState;
+  readonly state: ChatScreenModel;
   readonly snapshot: ChatSnapshot;
   /** Room left under the bar for the system's navigation area. */
   readonly bottomInset: number;
@@ -75,9 +75,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const onEdit = useCallback(
     (text: string, cut: boolean) => {
       setLastEditCut(cut);
-      // The text holder is an external store: setting its text is how the field reports typing.
-      // eslint-disable-next-line react-hooks/immutability
-      state._textController.text = text;
+      state.setInputText(text);
     },
     [state],
   );
@@ -110,20 +108,23 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 
   // The attachment menu moves the focus to the field and back to the toggle.
   const toggleRef = useRef<HostInstance>(null);
+  const focus = useBarFocus();
   useEffect(() => {
-    const focus = barFocus(state);
-    focus.field = { focus: () => fieldRef.current?.focus() };
-    focus.toggle = { focus: () => toggleRef.current?.focus() };
+    const returnField = focus.lend('field', { focus: () => fieldRef.current?.focus() });
     // On the web the toggle's element itself, so that the menu can tell how it got the focus.
-    if (Platform.OS === 'web') focus.toggle = toggleRef.current;
+    const toggle = Platform.OS === 'web' ? toggleRef.current : null;
+    const returnToggle = focus.lend(
+      'toggle',
+      toggle ?? { focus: () => toggleRef.current?.focus() },
+    );
     return () => {
-      focus.field = null;
-      focus.toggle = null;
+      returnField();
+      returnToggle();
     };
-  }, [state]);
+  }, [focus]);
 
   const onSubmit = useCallback(() => {
-    const text = state._textController.text;
+    const text = state.inputText;
     if (text !== '' && !state._isSending) state._sendMessage(text);
   }, [state]);
 
@@ -139,7 +140,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const onPress = useCallback(() => {
     switch (pressActions(liveFlags(state)).tap) {
       case 'send':
-        state._sendMessage(state._textController.text);
+        state._sendMessage(state.inputText);
         break;
       case 'stopRecording':
         state._toggleRecording().catch(dropError);
@@ -238,7 +239,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 
 /** The input bar, drawn from the snapshot; its handlers call the state's operations. */
 export function _buildInputBar(
-  state: _ChatScreenState,
+  state: ChatScreenModel,
   snapshot: ChatSnapshot,
   bottomInset = 0,
 ): ReactElement {

@@ -1,4 +1,5 @@
-import { createListAdapter, type EndScroll } from './list_adapter';
+import { createListAdapter } from './list_adapter';
+import type { EndScroll } from '../state/scroll_controller';
 
 describe('createListAdapter', () => {
   test('the list eases out as CSS ease-out does: fast at first, settling at the end', () => {

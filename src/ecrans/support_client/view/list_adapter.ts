@@ -4,7 +4,7 @@
  */
 import { Easing } from 'react-native';
 
-import type { ScrollableList } from '../state/scroll_controller';
+import type { EndScroll, ScrollableList } from '../state/scroll_controller';
 
 /**
  * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
@@ -29,12 +29,6 @@ export const AT_END_SLACK = 2;
 
 /** The scroll to the end eases out as CSS's ease-out does. */
 export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-
-/** The scroll holder's running animation, which only ever goes to the end of the list. */
-export interface EndScroll {
-  readonly isAnimating: boolean;
-  stop(): void;
-}
 
 export function createListAdapter(endScroll?: EndScroll): ListAdapter {
   let offset = 0;

@@ -12,10 +12,10 @@
 import { useEffect } from 'react';
 import { BackHandler, Platform } from 'react-native';
 
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { ChatScreenModel } from '../chat_screen_state';
 
 /** Listens while the calling component (the open menu) is mounted. */
-export function useMenuDismiss(state: _ChatScreenState, onEscape: () => void): void {
+export function useMenuDismiss(state: ChatScreenModel, onEscape: () => void): void {
   useEffect(() => {
     if (Platform.OS === 'android') {
       const subscription = BackHandler.addEventListener('hardwareBackPress', () =>

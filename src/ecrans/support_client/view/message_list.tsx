@@ -17,7 +17,7 @@ import {
 
 import type { CellRendererProps } from '@react-native/virtualized-lists';
 
-import type { _ChatScreenState } from '../chat_screen_state';
+import type { ChatScreenModel } from '../chat_screen_state';
 import type { Message } from '../state/message';
 import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
@@ -70,8 +70,9 @@ const Cell = memo(
     before.onLayout === after.onLayout,
 );
 
-interface MessageListProps {
-  readonly state: _ChatScreenState;
+/** What the list is given, on every platform. */
+export interface MessageListProps {
+  readonly state: ChatScreenModel;
   readonly messages: readonly Message[];
 }
 
@@ -81,16 +82,15 @@ export const MessageList = memo(function MessageList({
   messages,
 }: MessageListProps): ReactElement {
   const listRef = useRef<FlatList<Message>>(null);
-  const [adapter] = useState(() => createListAdapter(state._scrollController));
+  const [adapter] = useState(() => createListAdapter(state.endScroll));
 
   useEffect(() => {
     const disconnect = adapter.connect((offset) =>
       listRef.current?.scrollToOffset({ offset, animated: false }),
     );
-    const scroll = state._scrollController;
-    scroll.attach(adapter.list);
+    const endLoan = state.lendList(adapter.list);
     return () => {
-      scroll.detach(adapter.list);
+      endLoan();
       disconnect();
     };
   }, [state, adapter]);
@@ -110,11 +110,11 @@ export const MessageList = memo(function MessageList({
   );
   // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
   // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
-  const onUserScroll = useCallback(() => state._scrollController.stop(), [state]);
+  const onUserScroll = useCallback(() => state.endScroll.stop(), [state]);
   // Or the keyboard, once the list has the focus.
   const onKeyDown = useCallback(
     (event: KeyDownEvent) => {
-      if (SCROLL_KEYS.has(event.nativeEvent.key)) state._scrollController.stop();
+      if (SCROLL_KEYS.has(event.nativeEvent.key)) state.endScroll.stop();
     },
     [state],
   );
