@@ -20,6 +20,7 @@ import {
 import { ChatScreen } from './ecrans/support_client/fil_discution';
 import type { ChatServices } from './ecrans/support_client/platform/service_types';
 import { ThemeProvider, lightTheme, type AppTheme } from './theme';
+import { addStyleOnce } from './web_style';
 
 export const APP_TITLE = 'Pelorin';
 
@@ -43,12 +44,11 @@ const WEB_INITIAL_METRICS: Metrics = {
  */
 export function applyWebDocumentSettings(doc: Document, theme: AppTheme): void {
   doc.title = APP_TITLE;
-  if (doc.getElementById(SELECTION_STYLE_ID) === null) {
-    const style = doc.createElement('style');
-    style.id = SELECTION_STYLE_ID;
-    style.textContent = `::selection { background-color: ${theme.selectionColor}; }`;
-    doc.head.appendChild(style);
-  }
+  addStyleOnce(
+    doc,
+    SELECTION_STYLE_ID,
+    `::selection { background-color: ${theme.selectionColor}; }`,
+  );
 }
 
 interface MyAppProps {

@@ -34,7 +34,7 @@ function sources(dir: string): string[] {
   });
 }
 
-const IMPORT = /(?:from|import\()\s*'(\.{1,2}\/[^']+)'/g;
+const IMPORT = /(?:from|import\(|import)\s*'(\.{1,2}\/[^']+)'/g;
 
 test('every import of the screen module points to its own room or a lower one', () => {
   const upward: string[] = [];

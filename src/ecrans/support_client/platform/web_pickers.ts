@@ -1,6 +1,6 @@
 /**
  * The browser's pickers: the file choosers of expo-image-picker and expo-document-picker. Loaded
- * by services.web.ts as one chunk when the page is idle or at the user's first press (or by the
+ * by media_services.web.ts as one chunk when the page is idle or at the user's first press (or by the
  * first pick, if that comes sooner).
  *
  * Browsers open a file chooser only in answer to a recent user action, so each picker launches the

@@ -40,10 +40,6 @@ export class HistoryLog {
     this.count += 1;
   }
 
-  get length(): number {
-    return this.count;
-  }
-
   /** The history so far, in constant time: a view of the bytes written until now. */
   snapshot(): TurnHistory {
     return { json: this.bytes.subarray(0, this.size) };

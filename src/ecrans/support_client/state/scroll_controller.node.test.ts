@@ -53,11 +53,6 @@ function setUp(end: number, offset = 0) {
   return { ...clock, scroll, list };
 }
 
-/** Draws frames until the animation ends (at most 100). */
-function runOut(frame: (atMs?: number) => void, scroll: ScrollController): void {
-  for (let i = 0; i < 100 && scroll.isAnimating; i++) frame();
-}
-
 describe('the scroll to the end', () => {
   test('eases out from where the list is to its end over the whole duration', () => {
     const { scroll, list, frame, now } = setUp(1000, 200);
@@ -102,15 +97,6 @@ describe('the scroll to the end', () => {
     list.end = 1128;
     frame(304);
     expect(list.offset).toBe(1128);
-  });
-
-  test('a scroll to a fixed offset does not follow the end', () => {
-    const { scroll, list, frame } = setUp(1000, 0);
-    scroll.animateTo(500, 300);
-    frame(0);
-    list.end = 2000;
-    runOut(frame, scroll);
-    expect(list.offset).toBe(500);
   });
 
   test('a new scroll starts from wherever the running one has got to, with a full duration', () => {

@@ -56,17 +56,8 @@ export class ScrollController implements EndScroll {
     return this.list !== null;
   }
 
-  get maxScrollExtent(): number {
-    return this.list?.maxOffset() ?? 0;
-  }
-
   get isAnimating(): boolean {
     return this.animation !== null;
-  }
-
-  /** Eases out from where the list is to `target` over `durationMs`. */
-  animateTo(target: number, durationMs: number): void {
-    this.run(() => target, durationMs);
   }
 
   /**

@@ -4,7 +4,7 @@
  * is cut there, and never between the two halves of a surrogate pair.
  */
 import { MAX_MESSAGE_LENGTH } from './message';
-import { pairSafeEnd } from '../text/text_units';
+import { isLeadSurrogate, pairSafeEnd } from '../text/text_units';
 
 /** `text` cut to at most `maxLength` code units, without leaving half a surrogate pair at the end. */
 export function clampText(text: string, maxLength: number): string {
@@ -22,7 +22,6 @@ export interface FittedEdit {
 }
 
 const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
-const isLeadSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 
 /**
  * The edit that turned `before` into `after`, fitted into `maxLength` code units as a browser's

@@ -4,10 +4,16 @@ import {
   drawnControls,
   firstStrongDirection,
   needsDirectionMark,
-  textPieces,
 } from './display_text';
 import { graphemes as libraryGraphemes } from './graphemes.ts';
 import { graphemes as browserGraphemes } from './graphemes.web';
+
+/** `text` cut into all its pieces, raw, as a bubble cuts it. */
+function textPieces(text: string): string[] {
+  const pieces = new TextPieces(text, false, PIECE_LIMITS);
+  pieces.cut(Number.POSITIVE_INFINITY);
+  return Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).raw);
+}
 
 /** The cluster boundaries of the whole text, as the engine's own segmenter finds them. */
 function boundaries(text: string): Set<number> {

@@ -11,7 +11,7 @@
  * Only what is drawn changes; the message keeps its text and name exactly as they came.
  */
 
-import { pairSafeEnd } from './text_units';
+import { isLeadSurrogate, pairSafeEnd } from './text_units';
 import { graphemes } from './graphemes';
 import { linkParts, rawAddressEnd, type TextPart } from './links';
 
@@ -37,11 +37,6 @@ const RLM = '\u200F';
 
 /** Paragraph separators of the bidirectional algorithm (class B). */
 const PARAGRAPH_END = /[\n\r\u001C-\u001E\u0085\u2029]/;
-
-export function hasBidiControls(text: string): boolean {
-  // search, unlike test, does not move on from the global expression's last match.
-  return text.search(BIDI_CONTROLS) !== -1;
-}
 
 /**
  * A file name as shown: without its bidi controls, so that "facture\u202Efdp.exe" reads
@@ -72,7 +67,7 @@ export function firstStrongDirection(text: string, limit = 10_000): TextDirectio
     else if (PARAGRAPH_END.test(char)) continue;
     else {
       const code = text.charCodeAt(index);
-      const unit = code >= 0xd800 && code <= 0xdbff ? text.slice(index, index + 2) : char;
+      const unit = isLeadSurrogate(code) ? text.slice(index, index + 2) : char;
       if (STRONG.test(unit)) return RIGHT_TO_LEFT.test(unit) ? 'rtl' : 'ltr';
       index += unit.length - 1;
     }
@@ -318,11 +313,4 @@ export class TextPieces {
     if (piece === undefined) throw new RangeError(`piece ${index} is not cut yet`);
     return piece;
   }
-}
-
-/** `text` cut into all its pieces, raw. */
-export function textPieces(text: string, limits: PieceLimits = PIECE_LIMITS): string[] {
-  const pieces = new TextPieces(text, false, limits);
-  pieces.cut(Number.POSITIVE_INFINITY);
-  return Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).raw);
 }

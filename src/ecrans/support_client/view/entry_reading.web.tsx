@@ -8,6 +8,7 @@
  */
 import type { TextProps, ViewProps } from 'react-native';
 
+import { addStyleOnce } from '../../../web_style';
 import type { Message } from '../state/message';
 import { entryPrefix } from './entry_label';
 import type { WebOnlyProps } from './web_props';
@@ -21,15 +22,7 @@ export const ENTRY_READING_CSS =
   `[${ATTRIBUTE}]::before{content:attr(${ATTRIBUTE});position:absolute;width:1px;height:1px;` +
   'margin:-1px;overflow:hidden;clip-path:inset(50%);white-space:nowrap}';
 
-function addStyle(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) !== null) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = ENTRY_READING_CSS;
-  doc.head.appendChild(style);
-}
-
-if (typeof document !== 'undefined') addStyle(document);
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, ENTRY_READING_CSS);
 
 export function isGrouped(_message: Message): boolean {
   return false;

@@ -13,6 +13,7 @@
 import type { ReactElement } from 'react';
 import { Text, type TextProps } from 'react-native';
 
+import { addStyleOnce } from '../../../web_style';
 import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './icon_font';
 import { webOnly } from './web_props';
 
@@ -38,15 +39,9 @@ export function iconStyleSheet(fontUrl: string, glyphs: Readonly<Record<string, 
   return [fontFace, ...rules].join('\n');
 }
 
-function addFontFace(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) !== null) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = iconStyleSheet(FONT_URL, glyphMap);
-  doc.head.appendChild(style);
+if (typeof document !== 'undefined') {
+  addStyleOnce(document, STYLE_ID, iconStyleSheet(FONT_URL, glyphMap));
 }
-
-if (typeof document !== 'undefined') addFontFace(document);
 
 export interface IconProps extends TextProps {
   readonly name: IconName;

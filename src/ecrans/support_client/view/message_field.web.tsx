@@ -13,6 +13,7 @@
  */
 import { useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
 
+import { addStyleOnce } from '../../../web_style';
 import { Colors, DisabledColors } from './colors';
 import type { MessageFieldProps } from './message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
@@ -27,15 +28,7 @@ export const FIELD_STYLE_SHEET =
   `.${CLASS_NAME}::placeholder{color:${Colors.grey};opacity:1}` +
   `.${CLASS_NAME}[aria-disabled="true"]::placeholder{color:${DisabledColors.text}}`;
 
-function addStyleSheet(doc: Document): void {
-  if (doc.getElementById(STYLE_ID) !== null) return;
-  const style = doc.createElement('style');
-  style.id = STYLE_ID;
-  style.textContent = FIELD_STYLE_SHEET;
-  doc.head.appendChild(style);
-}
-
-if (typeof document !== 'undefined') addStyleSheet(document);
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, FIELD_STYLE_SHEET);
 
 /** The font react-native-web gives its texts, so the field matches the rest of the page. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
