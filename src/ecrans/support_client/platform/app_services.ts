@@ -4,7 +4,7 @@ import { httpClient } from './http_client';
 import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from '../protocol/support_api';
-import { supportBaseUrl } from '../protocol/support_config';
+import { appBuild, supportBaseUrl } from '../protocol/support_config';
 
 /**
  * How long an exchange's connection may carry nothing before it ends as a network error: the
@@ -32,6 +32,7 @@ export function createAppServices(): ChatServices {
   return {
     post: createPostTurn({
       baseUrl: supportBaseUrl(),
+      build: appBuild(),
       ...httpClient,
       idleTimeoutMs: EXCHANGE_IDLE_TIMEOUT_MS,
     }),

@@ -627,6 +627,39 @@ describe('redirections, followed by the client itself', () => {
     expect(other.requests.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /ici']);
   });
 
+  // A development build against a computer on the LAN. The server listens on loopback; the fetch
+  // given to the client carries each request there, so the client sees only the private address.
+  test.each([
+    { build: 'development', development: true, outcome: reply('sur le réseau local') },
+    {
+      build: 'release',
+      development: false,
+      outcome: failure(
+        'Redirection refusée vers une adresse non chiffrée : http://192.168.1.20:8787',
+      ),
+    },
+  ])(
+    'a $build build and a 307 from a private address in clear to its own next path',
+    async ({ development, outcome }) => {
+      const server = await startServer((request, res) => {
+        if (request.url === SEND_PATH) answer(res, 307, '', { Location: '/api/v2/send' });
+        else answer(res, 200, replyWith('sur le réseau local'), JSON_TYPE);
+      });
+      const lan = 'http://192.168.1.20:8787';
+      const post = createPostTurn({
+        baseUrl: lan,
+        redirects: 'manual',
+        build: { development },
+        fetch: (input, init) => fetch(String(input).replace(lan, server.base), init),
+      });
+
+      await expect(post('x', turnHistory([]))).resolves.toEqual(outcome);
+      expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(
+        development ? [`POST ${SEND_PATH}`, 'POST /api/v2/send'] : [`POST ${SEND_PATH}`],
+      );
+    },
+  );
+
   test.each([
     { location: 'http://support.example/clair', error: /non chiffrée/ },
     { location: 'ftp://support.example/x', error: /ftp:/ },

@@ -16,7 +16,7 @@
 import { charsetOfContentType, decode } from './charset';
 import { errorText } from './error_text';
 import type { TurnHistory } from '../state/history_log';
-import { isAllowedTarget } from './support_config';
+import { isAllowedTarget, type BuildKind } from './support_config';
 import { ExchangeFailures, NO_REPLY_TEXT, STALLED_EXCHANGE_TEXT } from '../texts';
 
 export const SEND_PATH = '/api/support/chat/send';
@@ -73,6 +73,11 @@ export interface PostTurnOptions {
    * when absent. See `waitForAnswerMs` for the wait before the answer begins.
    */
   readonly idleTimeoutMs?: number;
+  /**
+   * The build the app is, for the rule on where a redirection may lead: a development build may
+   * also follow one to a private network address in clear. A release build by default.
+   */
+  readonly build?: BuildKind;
 }
 
 /**
@@ -221,9 +226,10 @@ interface Hop {
 /**
  * The next request after a redirection, by the fetch standard (HTTP-redirect fetch): 301 and 302
  * turn a POST into a GET, 303 turns anything but GET and HEAD into a GET, both without body or
- * Content-Type; 307 and 308 keep method and body. Location is resolved against the current URL.
+ * Content-Type; 307 and 308 keep method and body. Location is resolved against the current URL,
+ * and must be a target the build may send a turn to (support_config's `isAllowedTarget`).
  */
-export function nextHop(hop: Hop, status: number, location: string): Hop {
+export function nextHop(hop: Hop, status: number, location: string, build?: BuildKind): Hop {
   let url: URL;
   try {
     url = new URL(location, hop.url);
@@ -233,7 +239,7 @@ export function nextHop(hop: Hop, status: number, location: string): Hop {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(ExchangeFailures.redirectScheme(url.protocol));
   }
-  if (!isAllowedTarget(url)) {
+  if (!isAllowedTarget(url, build)) {
     throw new Error(ExchangeFailures.redirectUnencrypted(url.origin));
   }
   const becomesGet =
@@ -294,7 +300,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
       if (followed === MAX_REDIRECTS) {
         throw new Error(ExchangeFailures.tooManyRedirects(MAX_REDIRECTS));
       }
-      hop = nextHop(hop, response.status, location);
+      hop = nextHop(hop, response.status, location, options.build);
     }
   }
 

@@ -51,6 +51,11 @@ export function isAllowedTarget(url: URL, build: BuildKind = RELEASE): boolean {
   return isLoopbackHost(url.hostname) || (build.development && isPrivateNetworkHost(url.hostname));
 }
 
+/** The build this bundle is: a development one when Metro bundled it so (`__DEV__`). */
+export function appBuild(): BuildKind {
+  return { development: typeof __DEV__ !== 'undefined' && __DEV__ };
+}
+
 /** A development build by the mode Expo's commands run in (NODE_ENV), for app.config.ts. */
 export function isDevelopmentMode(nodeEnv: string | undefined): boolean {
   return nodeEnv === 'development';
@@ -102,8 +107,6 @@ export function parseSupportBaseUrl(value: string | undefined, build: BuildKind 
  * The base address this bundle was built with; throws when it is missing or not acceptable.
  * `__DEV__` is false in every release bundle, whatever the build's environment said.
  */
-export function supportBaseUrl(
-  development: boolean = typeof __DEV__ !== 'undefined' && __DEV__,
-): string {
+export function supportBaseUrl(development: boolean = appBuild().development): string {
   return parseSupportBaseUrl(process.env.EXPO_PUBLIC_SUPPORT_API_URL, { development });
 }
