@@ -8,6 +8,10 @@
  * The header's status line is the one text in English ("Active Now").
  */
 
+// The header.
+export const HEADER_TITLE = 'Pelorin';
+export const HEADER_STATUS = 'Active Now';
+
 // The conversation's own entries.
 export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
 export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
@@ -31,7 +35,7 @@ export function attachmentTurnText(kindName: string, name: string, caption: stri
 export const SERVER_ERROR_PREFIX = 'Erreur serveur: ';
 export const NETWORK_ERROR_PREFIX = 'Erreur réseau : ';
 
-// The exchange with the support backend.
+// The exchange with the support backend, and what the platform adapters and its own watch add.
 /** The reply text when the answer has no "assistant_reply", or a null one. */
 export const NO_REPLY_TEXT = '(aucune réponse)';
 /** Failures of an exchange, shown after `NETWORK_ERROR_PREFIX`. */
@@ -48,12 +52,33 @@ export const ExchangeFailures = {
   notAscii: (hex: string, position: number) =>
     `Octet 0x${hex} non valide en US-ASCII (position ${position})`,
 } as const;
+/** The failure of an exchange whose connection has carried nothing for too long. */
+export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
 
-// The header.
-export const HEADER_TITLE = 'Pelorin';
-export const HEADER_STATUS = 'Active Now';
+// The message list and what screen readers are told of it.
+/** The name of the conversation's list. */
+export const LIST_LABEL = 'Conversation';
+/** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
+export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';
 
-// The input bar.
+// The bubbles, and their texts for screen readers and their links.
+export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
+export const READ_MARK_LABEL = 'Lu';
+/** A file entry without a name. */
+export const FILE_NAME_FALLBACK = 'Fichier';
+export const VOICE_LABEL = 'Note vocale';
+/** Who an entry is from, read before it with its time: "Vous, 9:05 : Bonjour". */
+export const EntrySenders = {
+  user: 'Vous',
+  bot: 'Assistant',
+  system: 'Erreur',
+} as const;
+/** A picture's text alternative when it has no file name. */
+export const IMAGE_ALT_FALLBACK = 'Image jointe';
+/** The screen reader's action that opens an address of an entry, before the address. */
+export const OPEN_LINK_ACTION = 'Ouvrir le lien';
+
+// The input bar: the field, the action button's names and hints, the attachment toggle.
 export const INPUT_HINT = 'Tapez votre message ici...';
 export const INPUT_LABEL = 'Message';
 export const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
@@ -79,6 +104,12 @@ export function lengthLimitNotice(maxLength: number): string {
     'la suite n\u2019est pas prise en compte.'
   );
 }
+/** Said after the action button's name, by what its press and its long press do. */
+export const ActionHints = {
+  record: RECORD_HINT,
+  /** A recording goes on while text is typed: a tap sends the text, the note keeps recording. */
+  recordingGoesOn: 'Enregistrement en cours\u00a0: videz le champ pour pouvoir l\u2019arrêter',
+} as const;
 
 // The attachment menu.
 export const MenuLabels = {
@@ -86,42 +117,5 @@ export const MenuLabels = {
   gallery: 'Galerie',
   file: 'Fichier',
 } as const;
-
-// The bubbles.
-export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
-export const READ_MARK_LABEL = 'Lu';
-/** A file entry without a name. */
-export const FILE_NAME_FALLBACK = 'Fichier';
-export const VOICE_LABEL = 'Note vocale';
-
-// Platform: what the platform adapters and the exchange's own watch add.
-/** The failure of an exchange whose connection has carried nothing for too long. */
-export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
-
-// The input bar and the attachment menu: the action button's hints and the menu's name.
-/** Said after the action button's name, by what its press and its long press do. */
-export const ActionHints = {
-  record: RECORD_HINT,
-  /** A recording goes on while text is typed: a tap sends the text, the note keeps recording. */
-  recordingGoesOn: 'Enregistrement en cours\u00a0: videz le champ pour pouvoir l\u2019arrêter',
-} as const;
 /** The attachment menu, a group of three buttons. */
 export const MENU_GROUP_LABEL = 'Pièces jointes';
-
-// The bubbles' texts for screen readers and their links.
-/** Who an entry is from, read before it with its time: "Vous, 9:05 : Bonjour". */
-export const EntrySenders = {
-  user: 'Vous',
-  bot: 'Assistant',
-  system: 'Erreur',
-} as const;
-/** A picture's text alternative when it has no file name. */
-export const IMAGE_ALT_FALLBACK = 'Image jointe';
-/** The screen reader's action that opens an address of an entry, before the address. */
-export const OPEN_LINK_ACTION = 'Ouvrir le lien';
-
-// The message list and what screen readers are told of it (list).
-/** The name of the conversation's list. */
-export const LIST_LABEL = 'Conversation';
-/** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
-export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';

@@ -22,18 +22,19 @@ const bubble = (id = '1700000000000') => screen.getByTestId(`bubble-${id}`);
 
 describe('bubble side, colour and read mark by sender', () => {
   test.each([
-    ['user', true, 'flex-start', '#FFC107', '#000000', false],
-    ['bot', true, 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', true],
-    ['system', false, 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', false],
-    ['bot', false, 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', false],
-    ['user', false, 'flex-start', '#FFC107', '#000000', false],
+    ['user', true, 'Bonjour', 'flex-start', '#FFC107', '#000000', false],
+    ['bot', true, 'Bonjour', 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', true],
+    // An error notice.
+    ['system', false, 'Erreur serveur: 500', 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', false],
+    ['bot', false, 'Bonjour', 'flex-end', '#E3F2FD', 'rgba(0, 0, 0, 0.87)', false],
+    ['user', false, 'Bonjour', 'flex-start', '#FFC107', '#000000', false],
   ] as const)(
-    '%s, read %s: %s, %s, text %s, read mark %s',
-    async (sender, isRead, side, background, textColor, readMark) => {
-      await render(<MessageRow message={message({ sender, isRead })} />);
+    '%s, read %s, %p: %s, %s, text %s, read mark %s',
+    async (sender, isRead, text, side, background, textColor, readMark) => {
+      await render(<MessageRow message={message({ sender, isRead, text })} />);
       expect(row()).toHaveStyle({ alignItems: side, marginBottom: 12 });
       expect(bubble()).toHaveStyle({ backgroundColor: background, borderRadius: 20 });
-      expect(within(bubble()).getByText('Bonjour')).toHaveStyle({ color: textColor });
+      expect(within(bubble()).getByText(text)).toHaveStyle({ color: textColor });
       expect(within(row()).getByText('9:05')).toHaveStyle({ fontSize: 11 });
       if (readMark) {
         expect(screen.getByLabelText('Lu')).toHaveStyle({ color: '#1E88E5', fontSize: 16 });
@@ -43,17 +44,6 @@ describe('bubble side, colour and read mark by sender', () => {
       expect(showsReadMark(message({ sender, isRead }))).toBe(readMark);
     },
   );
-
-  test('an error notice sits on the right without the read mark', async () => {
-    await render(
-      <MessageRow
-        message={message({ sender: 'system', isRead: false, text: 'Erreur serveur: 500' })}
-      />,
-    );
-    expect(row()).toHaveStyle({ alignItems: 'flex-end' });
-    expect(screen.getByText('Erreur serveur: 500')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Lu')).toBeNull();
-  });
 
   test('the bubble is at most three quarters of the screen width', async () => {
     const { width } = Dimensions.get('window');
