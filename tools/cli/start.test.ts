@@ -84,15 +84,14 @@ describe('npm start', () => {
   });
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
+  /** `npm start` into this test's dist/, on a free port unless `more` says otherwise. */
+  const startServing = (build: string, ...more: string[]): Run =>
+    startJob(['--port', '0', '--dist', dist, ...more, '--build-command', build]);
+  /** The fake web export, writing into this test's dist/. */
+  const fakeExport = (): string => `node ${fakeBuild} ${dist}`;
+
   test('builds against its own address, serves the build and the API, and stops on Ctrl-C', async () => {
-    const run = startJob([
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--build-command',
-      `node ${fakeBuild} ${dist}`,
-    ]);
+    const run = startServing(fakeExport());
     const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
 
     const page = await fetch(`${url}/`);
@@ -120,7 +119,7 @@ describe('npm start', () => {
   });
 
   test('stops with a clear message when the build fails', async () => {
-    const run = startJob(['--port', '0', '--dist', dist, '--build-command', 'exit 3']);
+    const run = startServing('exit 3');
     expect(await run.exited).toBe(1);
     expect(run.output()).toMatch(
       /La construction de l'application web a échoué \(code de sortie 3\)/,
@@ -129,22 +128,13 @@ describe('npm start', () => {
   });
 
   test('stops when the build leaves no index.html', async () => {
-    const run = startJob(['--port', '0', '--dist', dist, '--build-command', 'exit 0']);
+    const run = startServing('exit 0');
     expect(await run.exited).toBe(1);
     expect(run.output()).toContain("La construction n'a pas produit");
   });
 
   test('on every interface, says that the page only chats from this machine', async () => {
-    const run = startJob([
-      '--port',
-      '0',
-      '--host',
-      '0.0.0.0',
-      '--dist',
-      dist,
-      '--build-command',
-      `node ${fakeBuild} ${dist}`,
-    ]);
+    const run = startServing(fakeExport(), '--host', '0.0.0.0');
     const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
     await run.waitFor(/Ctrl-C/);
     expect(run.output()).toContain(`La page est construite pour l'API ${url} `);
@@ -156,15 +146,7 @@ describe('npm start', () => {
   test('--no-build serves the existing build without building', async () => {
     await mkdir(dist);
     await writeFile(path.join(dist, 'index.html'), '<p>ancienne construction</p>');
-    const run = startJob([
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--no-build',
-      '--build-command',
-      'exit 9',
-    ]);
+    const run = startServing('exit 9', '--no-build');
     const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
     expect(await (await fetch(`${url}/conversation`)).text()).toBe('<p>ancienne construction</p>');
     run.child.kill('SIGTERM');
@@ -172,15 +154,7 @@ describe('npm start', () => {
   });
 
   test('--no-build still builds when there is nothing to serve', async () => {
-    const run = startJob([
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--no-build',
-      '--build-command',
-      `node ${fakeBuild} ${dist}`,
-    ]);
+    const run = startServing(fakeExport(), '--no-build');
     await run.waitFor(/Pelorin est prêt/);
     expect(await readFile(path.join(dist, 'index.html'), 'utf8')).toMatch(/^<p>http:/);
     run.child.kill('SIGINT');
@@ -188,14 +162,7 @@ describe('npm start', () => {
   });
 
   test('refuses a port in use before building', async () => {
-    const first = startJob([
-      '--port',
-      '0',
-      '--dist',
-      dist,
-      '--build-command',
-      `node ${fakeBuild} ${dist}`,
-    ]);
+    const first = startServing(fakeExport());
     const [, port] = await first.waitFor(/Pelorin est prêt : http:\/\/127\.0\.0\.1:(\d+)\n/);
     const second = startJob(['--port', port ?? '', '--dist', dist, '--build-command', 'exit 9']);
     expect(await second.exited).toBe(1);
@@ -215,7 +182,7 @@ describe('npm start', () => {
       holder.listen(8787, '127.0.0.1', () => resolve(true));
     });
     try {
-      const run = startJob(['--dist', dist, '--build-command', `node ${fakeBuild} ${dist}`]);
+      const run = startJob(['--dist', dist, '--build-command', fakeExport()]);
       const [, port, url] = await run.waitFor(
         /Le port 8787 est occupé : Pelorin prend le port (\d+)\.\n[\s\S]*Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/,
       );

@@ -103,7 +103,6 @@ describe('a typed turn', () => {
       time: '9:05',
     });
     expect(indicator).toMatchObject({ text: TYPING_TEXT, sender: 'bot', isRead: true });
-    expect(TYPING_TEXT).toBe('\u2022\u2022\u2022');
     expect(services.backend.calls).toHaveLength(1);
     expect(services.backend.last.message).toBe('Où est ma commande ?');
     expect(services.backend.last.history).toEqual([

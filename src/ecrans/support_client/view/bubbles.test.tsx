@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { MessageRow, showsReadMark } from './bubbles';
@@ -16,6 +18,9 @@ function message(fields: Partial<Message> & { sender?: Sender }): Message {
     ...fields,
   });
 }
+
+/** expo-image's package, whose native modules declare the props its views read. */
+const EXPO_IMAGE = path.dirname(require.resolve('expo-image/package.json'));
 
 const row = (id = '1700000000000') => screen.getByTestId(`message-${id}`);
 const bubble = (id = '1700000000000') => screen.getByTestId(`bubble-${id}`);
@@ -94,12 +99,25 @@ describe('content by kind', () => {
     expect(screen.getByText('Image envoyée')).toBeOnTheScreen();
   });
 
-  test("a picture is decoded at its box's size on both platforms, not at its own", async () => {
+  // Android: Glide downsamples to the view while downscaling is allowed. iOS: SDWebImage decodes
+  // a thumbnail of the view's pixel size only with early resizing. The native view is given each
+  // prop under the name expo-image's module for that platform reads.
+  test.each([
+    [
+      'Android',
+      'android/src/main/java/expo/modules/image/ExpoImageModule.kt',
+      ['allowDownscaling'],
+    ],
+    ['iOS', 'ios/ImageModule.swift', ['allowDownscaling', 'enforceEarlyResizing']],
+  ])("%s decodes a picture at its box's size, not at its own", async (_os, module, props) => {
+    const source = readFileSync(path.join(EXPO_IMAGE, module), 'utf8');
+    const declared = [...source.matchAll(/Prop\("(\w+)"/g)].map(([, name]) => name);
     await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
     const image = screen.getByTestId('image-1700000000000');
-    // Android: Glide downsamples to the view while downscaling is allowed. iOS: SDWebImage
-    // decodes a thumbnail of the view's pixel size only with early resizing.
-    expect(image.props).toMatchObject({ allowDownscaling: true, enforceEarlyResizing: true });
+    for (const prop of props) {
+      expect(declared).toContain(prop);
+      expect(image.props[prop]).toBe(true);
+    }
   });
 
   test.each([

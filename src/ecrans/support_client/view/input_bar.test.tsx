@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { TextInput } from 'react-native';
 
 import { actionButtonLook, actionButtonName, pressActions } from './action_rules';
+import { Colors } from './colors';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
 import { createFakeServices, type FakeServices } from '../testing/fake_services';
 import { afterFirstFrame, renderChatScreen } from '../testing/render_screen';
@@ -49,19 +50,20 @@ const flags = (isSending: boolean, isRecording: boolean, inputText: string) => (
 });
 
 describe('the action button, from the flags', () => {
+  // The disc by its colour's part in the palette (colors.ts gives and checks the values).
   test.each([
-    [true, true, 'abc', 'hourglass-empty', '#9E9E9E'],
-    [true, false, '', 'hourglass-empty', '#9E9E9E'],
-    [false, true, 'abc', 'stop', '#F44336'],
-    [false, true, '', 'stop', '#F44336'],
-    [false, false, 'a', 'send', '#00BCD4'],
-    [false, false, ' ', 'send', '#00BCD4'],
-    [false, false, '', 'mic', '#00BCD4'],
-  ])(
+    [true, true, 'abc', 'hourglass-empty', 'greyDisc'],
+    [true, false, '', 'hourglass-empty', 'greyDisc'],
+    [false, true, 'abc', 'stop', 'red'],
+    [false, true, '', 'stop', 'red'],
+    [false, false, 'a', 'send', 'cyan'],
+    [false, false, ' ', 'send', 'cyan'],
+    [false, false, '', 'mic', 'cyan'],
+  ] as const)(
     'look: sending %s, recording %s, text %j: %s on %s',
     (sending, recording, text, icon, disc) => {
       const look = actionButtonLook(flags(sending, recording, text));
-      expect([look.icon, look.discColor]).toEqual([icon, disc]);
+      expect([look.icon, look.discColor]).toEqual([icon, Colors[disc]]);
     },
   );
 
