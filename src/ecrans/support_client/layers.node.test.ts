@@ -64,3 +64,12 @@ test('the view takes the state through ChatScreenModel, never the class or its h
   }
   expect(reaches).toEqual([]);
 });
+
+test('every platform pair has a contract that both halves are held to', () => {
+  const halves = sources(here).filter((file) => /\.(web|native|ios|android)\.tsx?$/.test(file));
+  const missing = halves
+    .map((file) => file.replace(/\.(web|native|ios|android)\.tsx?$/, '.contract.ts'))
+    .filter((contract) => !sources(here).includes(contract))
+    .map((contract) => path.relative(here, contract));
+  expect([...new Set(missing)]).toEqual([]);
+});

@@ -17,11 +17,11 @@ import {
 
 import type { CellRendererProps } from '@react-native/virtualized-lists';
 
-import type { ChatScreenModel } from '../chat_screen_state';
 import type { Message } from '../state/message';
 import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
 import { createListAdapter } from './list_adapter';
+import type { MessageListProps } from './message_list.contract';
 import { webOnly } from './web_props';
 
 /**
@@ -69,12 +69,6 @@ const Cell = memo(
     before.style === after.style &&
     before.onLayout === after.onLayout,
 );
-
-/** What the list is given, on every platform. */
-export interface MessageListProps {
-  readonly state: ChatScreenModel;
-  readonly messages: readonly Message[];
-}
 
 /** Memoised: a keystroke draws the input bar again, not the list. */
 export const MessageList = memo(function MessageList({
