@@ -69,7 +69,7 @@ describe('start', () => {
     const before = state.getSnapshot();
     const seen = jest.fn();
     state.subscribe(seen);
-    state._textController.text = 'B';
+    state.setInputText('B');
     expect(seen).toHaveBeenCalledTimes(1);
     expect(state.getSnapshot()).not.toBe(before);
     expect(state.getSnapshot().inputText).toBe('B');
@@ -89,10 +89,10 @@ describe('a typed turn', () => {
 
   test('appends the entry, clears the field, shows the indicator and posts the history', async () => {
     await started();
-    state._textController.text = 'Où est ma commande ?';
+    state.setInputText('Où est ma commande ?');
     state._sendMessage('Où est ma commande ?');
 
-    expect(state._textController.text).toBe('');
+    expect(state.inputText).toBe('');
     expect(state._isSending).toBe(true);
     const [, , user, indicator] = state._messages;
     expect(user).toMatchObject({
@@ -144,7 +144,7 @@ describe('a typed turn', () => {
       const { messages, isSending } = state.getSnapshot();
       seen.push(`${messages.map((m) => m.text).join('|')} sending=${String(isSending)}`);
     });
-    state._textController.text = 'Bonjour';
+    state.setInputText('Bonjour');
     seen.length = 0;
     state._sendMessage('Bonjour');
     await answer({ kind: 'reply', text: 'Salut' });
@@ -188,12 +188,12 @@ describe('a typed turn', () => {
     await started();
     state._sendMessage('Premier');
     const during = state._messages;
-    state._textController.text = 'brouillon';
+    state.setInputText('brouillon');
     state._sendMessage('brouillon');
     state._sendMessage('Photo', { type: MessageType.image, filePath: '/a.jpg', fileName: 'a.jpg' });
     await state._sendMessageToBackend('direct');
     expect(state._messages).toBe(during);
-    expect(state._textController.text).toBe('brouillon');
+    expect(state.inputText).toBe('brouillon');
     expect(services.backend.calls).toHaveLength(1);
   });
 
@@ -248,9 +248,9 @@ describe('attachment turns', () => {
 
   test('an attachment clears a draft typed before it', async () => {
     await started();
-    state._textController.text = 'brouillon';
+    state.setInputText('brouillon');
     state._sendMessage(FILE_CAPTION, { type: MessageType.file, fileName: 'a.pdf' });
-    expect(state._textController.text).toBe('');
+    expect(state.inputText).toBe('');
   });
 });
 
@@ -495,7 +495,7 @@ describe('scrolling to the end', () => {
       }),
       easeOut: Easing.bezier(0, 0, 0.58, 1),
     };
-    state._scrollController.attach(list);
+    state.lendList(list);
     return list;
   }
 
@@ -530,7 +530,7 @@ describe('scrolling to the end', () => {
     end = 1128;
     await jest.advanceTimersByTimeAsync(150 + 32);
     expect(list.offset).toBe(1128);
-    expect(state._scrollController.isAnimating).toBe(false);
+    expect(state.endScroll.isAnimating).toBe(false);
   });
 
   test('a second request 50 ms later starts from where the first has got to', async () => {
@@ -552,7 +552,7 @@ describe('scrolling to the end', () => {
   test('does nothing while no list is attached', async () => {
     state._scrollToBottom();
     await jest.advanceTimersByTimeAsync(500);
-    expect(state._scrollController.isAnimating).toBe(false);
+    expect(state.endScroll.isAnimating).toBe(false);
   });
 });
 
