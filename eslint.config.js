@@ -5,7 +5,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    // tsconfig.web.json is JSON, though its name matches the config's pattern for web sources.
-    ignores: ['dist/*', 'dist-*/*', '.expo/*', 'e2e/artifacts/*', 'bench/out/*', 'tsconfig.*.json'],
+    // tsconfig.web.json and knip.web.json are JSON; their names match the web sources' pattern.
+    ignores: [
+      'dist/*',
+      'dist-*/*',
+      '.expo/*',
+      'e2e/artifacts/*',
+      'bench/out/*',
+      'tsconfig.*.json',
+      'knip.web.json',
+    ],
   },
 ]);

@@ -24,6 +24,10 @@ export const ENTRY_READING_CSS =
 
 if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, ENTRY_READING_CSS);
 
+/**
+ * Never in the browser, where the prefix is read instead; the pair's contract asks for it.
+ * @public
+ */
 export function isGrouped(_message: Message): boolean {
   return false;
 }
