@@ -8,7 +8,8 @@ import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHAT_PATH, startBackend, type RunningBackend } from '../backend/backend.ts';
+import { CHAT_PATH } from '../backend/backend.ts';
+import { startBackendCommand, type BackendProcess } from '../testing/backend_process.ts';
 import {
   debianLayout,
   freePort,
@@ -37,7 +38,7 @@ const installed = hasDebianNginx();
 (installed ? describe : describe.skip)('the site behind nginx', () => {
   let dir: string;
   let site: string;
-  let backend: RunningBackend;
+  let backend: BackendProcess;
   let nginx: RunningNginx;
   let port: number;
   let apiUrl: string;
@@ -50,15 +51,18 @@ const installed = hasDebianNginx();
     await writeFile(path.join(site, 'aide', 'index.html'), '<p>aide</p>');
     // The worker may run as another user than the one who wrote the site.
     await chmod(dir, 0o755);
-    backend = await startBackend({ port: 0 });
     port = await freePort();
     apiUrl = `http://127.0.0.1:${port}`;
+    // As docs/serving.md starts it behind nginx: the site's pages send the site's Origin.
+    backend = await startBackendCommand(
+      `"${process.execPath}" tools/backend/backend.ts --port 0 --allow-origin ${apiUrl}`,
+    );
     await prepareSite(site, apiUrl);
     nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });
   }, 30_000);
   afterAll(async () => {
     await nginx?.stop();
-    await backend?.close();
+    await backend?.stop();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -234,6 +238,20 @@ const installed = hasDebianNginx();
       expect(JSON.parse(answer.body.toString('utf8'))).toEqual({
         assistant_reply: expect.stringMatching(/^Bonjour\u202f!/),
       });
+    });
+
+    test('a turn sent by the site’s own page, with its Origin, is answered', async () => {
+      const answer = await request(
+        port,
+        CHAT_PATH,
+        { 'Content-Type': 'application/json', Origin: apiUrl },
+        'POST',
+        JSON.stringify({ message: 'Bonjour', history: [] }),
+      );
+      expect([answer.status, answer.body.toString('utf8')]).toEqual([
+        200,
+        expect.stringContaining('assistant_reply'),
+      ]);
     });
 
     test('the backend’s refusals come through as they are', async () => {
