@@ -11,15 +11,17 @@ export interface BackendProcess {
 }
 
 /**
- * `command` (the backend's command line, e.g. `npm run backend -- --port 0`) run by bash in `cwd`,
- * in a process group of its own; resolves with the address it prints once it listens.
+ * `command` (the backend's command line, e.g. `npm run backend -- --port 0`) run by bash in `cwd`
+ * (the project by default), in a process group of its own; resolves with the address it prints
+ * once it listens.
  */
 export function startBackendCommand(
   command: string,
-  cwd = path.resolve(__dirname, '../..'),
+  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
 ): Promise<BackendProcess> {
   const child = spawn('bash', ['-c', `exec ${command}`], {
-    cwd,
+    cwd: options.cwd ?? path.resolve(__dirname, '../..'),
+    env: options.env ?? process.env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
