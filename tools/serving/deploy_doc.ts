@@ -3,10 +3,6 @@
  * that run them cannot drift from it: the shell blocks of its deployment part, and every command
  * it writes in code, inline or in a block.
  */
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
-export const SERVING_DOC = path.resolve(__dirname, '../../docs/serving.md');
 /** The top-level heading of the part whose shell blocks deploy the site. */
 export const DEPLOY_HEADING = '# Deploying the web build';
 
@@ -48,8 +44,8 @@ export function section(markdown: string, heading: string): string {
   return lines.slice(start, end).join('\n');
 }
 
-/** The deployment commands of docs/serving.md, in the order the page gives them. */
-export function deployCommands(markdown = readFileSync(SERVING_DOC, 'utf8')): string[] {
+/** The deployment commands of docs/serving.md (its text), in the order the page gives them. */
+export function deployCommands(markdown: string): string[] {
   return shellBlocks(section(markdown, DEPLOY_HEADING)).flat();
 }
 

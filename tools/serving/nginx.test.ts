@@ -56,6 +56,7 @@ const installed = hasDebianNginx();
     // As docs/serving.md starts it behind nginx: the site's pages send the site's Origin.
     backend = await startBackendCommand(
       `"${process.execPath}" tools/backend/backend.ts --port 0 --allow-origin ${apiUrl}`,
+      { cwd: path.resolve(__dirname, '../..') },
     );
     await prepareSite(site, apiUrl);
     nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });

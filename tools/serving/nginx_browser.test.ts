@@ -32,7 +32,7 @@ import {
   violations,
 } from '../testing/test_browser.ts';
 import { request } from '../testing/test_http.ts';
-import { SERVING_DOC, codeOf, deployCommands } from './deploy_doc.ts';
+import { codeOf, deployCommands } from './deploy_doc.ts';
 import {
   debianLayout,
   freePort,
@@ -50,7 +50,7 @@ const DOC_BACKEND_PORT = '8787';
 const PREREQUISITES = new Set(['npm', 'systemctl']);
 
 const projectDir = path.resolve(__dirname, '../..');
-const doc = readFileSync(SERVING_DOC, 'utf8');
+const doc = readFileSync(path.join(projectDir, 'docs/serving.md'), 'utf8');
 
 /** PATH without the project's node_modules/.bin and its Node 22: the machine's own node first. */
 function machinePath(): string {

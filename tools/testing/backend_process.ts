@@ -1,6 +1,5 @@
 /** The local backend started by its command line, in a process of its own, for the tools' tests. */
 import { spawn } from 'node:child_process';
-import path from 'node:path';
 
 export interface BackendProcess {
   readonly url: string;
@@ -12,15 +11,15 @@ export interface BackendProcess {
 
 /**
  * `command` (the backend's command line, e.g. `npm run backend -- --port 0`) run by bash in `cwd`
- * (the project by default), in a process group of its own; resolves with the address it prints
- * once it listens.
+ * (a copy of the project, or the project itself), in a process group of its own; resolves with
+ * the address it prints once it listens.
  */
 export function startBackendCommand(
   command: string,
-  options: { cwd?: string; env?: NodeJS.ProcessEnv } = {},
+  options: { cwd: string; env?: NodeJS.ProcessEnv },
 ): Promise<BackendProcess> {
   const child = spawn('bash', ['-c', `exec ${command}`], {
-    cwd: options.cwd ?? path.resolve(__dirname, '../..'),
+    cwd: options.cwd,
     env: options.env ?? process.env,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
