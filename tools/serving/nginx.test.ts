@@ -4,6 +4,8 @@
  * and missing-file rules as the local server gives them, and a turn passed through to the local
  * backend; and what the operator sees who leaves Debian's default site on.
  */
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -332,6 +334,30 @@ describe('--server-name', () => {
       ).toThrow(/port/);
     },
   );
+
+  test('on the command line, is refused in French with status 1, the site left alone', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-server-name-'));
+    try {
+      await writeTestSite(path.join(dir, 'dist'));
+      const child = spawn(
+        process.execPath,
+        [path.resolve(__dirname, 'server_configs.ts'), 'dist', '--server-name', '127.0.0.1:19333'],
+        {
+          cwd: dir,
+          env: { ...process.env, EXPO_PUBLIC_SUPPORT_API_URL: 'http://127.0.0.1:19333' },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1);
+      expect(stderr).toMatch(/nom de serveur avec un port : 127\.0\.0\.1:19333 .*--listen/);
+      expect(existsSync(path.join(dir, 'dist', HEADERS_FILE))).toBe(false);
+      expect(existsSync(path.join(dir, 'dist-server'))).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   test.each(['chat.example.com', '127.0.0.1', '[::1]', 'xn--caf-dma.example'])(
     '%s is taken',

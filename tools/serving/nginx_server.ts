@@ -7,7 +7,7 @@
  * root, nginx runs as a deployed one does: the master as root, its workers as the package's user.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
 import {
   chmod,
   cp,
@@ -168,9 +168,12 @@ export async function debianLayout(port: number): Promise<NginxLayout> {
     },
   });
   await mkdir(path.join(etc, 'sites-enabled'), { recursive: true });
+  // Linked as the package links it, even where the machine's operator has unlinked it.
   const enabledDefault = path.join(etc, 'sites-enabled', 'default');
   await rm(enabledDefault, { force: true });
-  await symlink('/etc/nginx/sites-available/default', enabledDefault);
+  if (existsSync(path.join(etc, 'sites-available', 'default'))) {
+    await symlink('/etc/nginx/sites-available/default', enabledDefault);
+  }
   for (const dir of [
     'run',
     'var/log/nginx',

@@ -425,7 +425,7 @@ async function main(args: string[]): Promise<number> {
     values.out ?? path.join(path.dirname(path.resolve(siteDir)), 'dist-server'),
   );
   try {
-    console.log(await prepareSite(siteDir, apiUrl));
+    // Written first, so that a refused option leaves the site as it was.
     const config = nginxSiteConfig({
       root: values.root ?? '/var/www/pelorin',
       apiUrl,
@@ -434,6 +434,7 @@ async function main(args: string[]): Promise<number> {
       ...(values.proxy !== undefined ? { proxyTo: values.proxy } : {}),
       brotli: values['no-brotli'] !== true,
     });
+    console.log(await prepareSite(siteDir, apiUrl));
     await mkdir(outDir, { recursive: true });
     await writeFile(path.join(outDir, NGINX_FILE), config);
     console.log(`Écrits : ${path.join(siteDir, HEADERS_FILE)}, ${path.join(outDir, NGINX_FILE)}`);
