@@ -846,6 +846,11 @@ describe('command line', () => {
     // A timer cannot wait that long: Node would fire it after 1 ms.
     ['--delay 2147483648', /délai trop long : 2147483648 ms \(au plus 2147483647 ms/],
     ['--bogus', /bogus/],
+    [
+      '--allow-origin https://chat.example.com/',
+      /origine invalide : https:\/\/chat\.example\.com\//,
+    ],
+    ['--allow-origin *', /origine invalide : \*/],
   ])('refuses %s with status 2 and says why', async (line, message) => {
     const child = spawn(process.execPath, ['tools/backend/backend.ts', ...line.split(' ')], {
       cwd: path.resolve(__dirname, '../..'),
@@ -856,6 +861,29 @@ describe('command line', () => {
     expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(2);
     expect(stderr).toMatch(message);
     expect(stderr).toContain('usage : npm run backend --');
+  });
+});
+
+describe('--allow-origin', () => {
+  // Behind a proxy the Host is the backend's own address and the page's Origin its site's: only
+  // the command line can tell the backend that site.
+  test('answers the pages of each origin named, and refuses the others', async () => {
+    const backend = await spawnBackend([
+      '--allow-origin',
+      'https://chat.example.com',
+      '--allow-origin',
+      'http://127.0.0.1:8081',
+    ]);
+    try {
+      const post = (origin: string): Promise<Answer> =>
+        request(backend.port, { headers: { ...JSON_TYPE, Origin: origin }, body: goodTurn });
+      expect((await post('https://chat.example.com')).status).toBe(200);
+      expect((await post('http://127.0.0.1:8081')).status).toBe(200);
+      expect((await post('https://evil.example')).status).toBe(403);
+      expect((await post('http://chat.example.com')).status).toBe(403);
+    } finally {
+      await backend.stop();
+    }
   });
 });
 

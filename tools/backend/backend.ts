@@ -3,10 +3,13 @@
  * each turn with a canned French reply, and, given a site directory, the exported web build is
  * served from the same origin (so the app needs no CORS).
  *
- *   node tools/backend/backend.ts [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]
+ *   npm run backend -- [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]
+ *                      [--allow-origin ORIGIN]...
  *
  * --api-url names the support API the site was built for, when it is not this server; the page's
- * content security policy lets it connect there. The server answers only Host values that name
+ * content security policy lets it connect there. --allow-origin names a site whose pages may call
+ * the API: the site behind a proxy (nginx sends this server its own address as Host, the page its
+ * site's Origin), or a page served elsewhere (CORS). The server answers only Host values that name
  * it (see host_check.ts), and sends the headers of site_headers.ts with every answer.
  *
  * Nothing the user writes is logged: at most method, path, status, length and duration.
@@ -417,7 +420,8 @@ export function closeOnSignals(backend: RunningBackend): void {
 }
 
 const USAGE =
-  'usage : npm run backend -- [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS]';
+  'usage : npm run backend -- [--port N] [--host H] [--static DIR] [--api-url URL] [--delay MS] ' +
+  '[--allow-origin ORIGINE]...';
 
 async function main(args: string[]): Promise<void> {
   let options: BackendOptions;
@@ -425,16 +429,26 @@ async function main(args: string[]): Promise<void> {
     const { settings, values } = parseServerArgs(args, {
       static: { type: 'string' },
       'api-url': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean', short: 'h' },
     });
     if (values.help === true) {
       console.log(USAGE);
       return;
     }
+    const origins = values['allow-origin'];
+    const allowedOrigins = Array.isArray(origins) ? origins : [];
+    const invalid = allowedOrigins.find((origin) => !isSerializedOrigin(origin));
+    if (invalid !== undefined) {
+      throw new Error(
+        `origine invalide : ${invalid} (schéma, hôte et port seulement, comme https://chat.example.com)`,
+      );
+    }
     options = {
       ...settings,
       staticDir: stringOption(values, 'static'),
       apiUrl: stringOption(values, 'api-url'),
+      allowedOrigins,
       log: (line) => console.log(line),
     };
   } catch (error) {

@@ -47,7 +47,7 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 export interface ParsedServerArgs {
   settings: ServerSettings;
   /** Every option as parseArgs read it, the command's own ones included. */
-  values: Record<string, string | boolean | undefined>;
+  values: Record<string, string | boolean | string[] | undefined>;
 }
 
 /** The value of a string option, or undefined when it was not given. */

@@ -1,21 +1,27 @@
 /**
- * The nginx configuration written by tools/serving/server_configs.ts, served by Debian's nginx on the
- * loopback: the export's headers, precompressed copies, caching and missing-file rules as the
- * local server gives them, and a turn passed through to the local backend.
+ * The nginx configuration written by tools/serving/server_configs.ts, served by Debian's nginx in
+ * the package's own layout on the loopback: the export's headers, precompressed copies, caching
+ * and missing-file rules as the local server gives them, and a turn passed through to the local
+ * backend; and what the operator sees who leaves Debian's default site on.
  */
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CHAT_PATH, startBackend, type RunningBackend } from '../backend/backend.ts';
+import { CHAT_PATH } from '../backend/backend.ts';
+import { startBackendCommand, type BackendProcess } from '../testing/backend_process.ts';
 import {
+  debianLayout,
   freePort,
   hasBrotliModule,
-  nginxPath,
+  hasDebianNginx,
   startSiteNginx,
+  type NginxLayout,
   type RunningNginx,
 } from './nginx_server.ts';
-import { HEADERS_FILE, prepareSite } from './server_configs.ts';
+import { HEADERS_FILE, nginxSiteConfig, prepareSite } from './server_configs.ts';
 import { securityHeaders } from './site_headers.ts';
 import { decoded, request, type Answer } from '../testing/test_http.ts';
 import {
@@ -29,12 +35,12 @@ import {
   writeTestSite,
 } from '../testing/test_site.ts';
 
-const binary = nginxPath();
+const installed = hasDebianNginx();
 
-(binary === null ? describe.skip : describe)('the site behind nginx', () => {
+(installed ? describe : describe.skip)('the site behind nginx', () => {
   let dir: string;
   let site: string;
-  let backend: RunningBackend;
+  let backend: BackendProcess;
   let nginx: RunningNginx;
   let port: number;
   let apiUrl: string;
@@ -47,15 +53,19 @@ const binary = nginxPath();
     await writeFile(path.join(site, 'aide', 'index.html'), '<p>aide</p>');
     // The worker may run as another user than the one who wrote the site.
     await chmod(dir, 0o755);
-    backend = await startBackend({ port: 0 });
     port = await freePort();
     apiUrl = `http://127.0.0.1:${port}`;
+    // As docs/serving.md starts it behind nginx: the site's pages send the site's Origin.
+    backend = await startBackendCommand(
+      `"${process.execPath}" tools/backend/backend.ts --port 0 --allow-origin ${apiUrl}`,
+      { cwd: path.resolve(__dirname, '../..') },
+    );
     await prepareSite(site, apiUrl);
     nginx = await startSiteNginx({ root: site, apiUrl, port, proxyTo: backend.url });
   }, 30_000);
   afterAll(async () => {
     await nginx?.stop();
-    await backend?.close();
+    await backend?.stop();
     await rm(dir, { recursive: true, force: true });
   });
 
@@ -233,6 +243,20 @@ const binary = nginxPath();
       });
     });
 
+    test('a turn sent by the site’s own page, with its Origin, is answered', async () => {
+      const answer = await request(
+        port,
+        CHAT_PATH,
+        { 'Content-Type': 'application/json', Origin: apiUrl },
+        'POST',
+        JSON.stringify({ message: 'Bonjour', history: [] }),
+      );
+      expect([answer.status, answer.body.toString('utf8')]).toEqual([
+        200,
+        expect.stringContaining('assistant_reply'),
+      ]);
+    });
+
     test('the backend’s refusals come through as they are', async () => {
       expect((await post('{}', 'text/plain')).status).toBe(415);
       expect((await post('[]')).status).toBe(400);
@@ -262,6 +286,87 @@ const binary = nginxPath();
       .filter((line) => !/a client request body is buffered to a temporary file/.test(line));
     expect(others).toEqual([]);
   });
+});
+
+(installed ? describe : describe.skip)('beside Debian’s default site, left on', () => {
+  let dir: string;
+  let layout: NginxLayout;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-nginx-default-'));
+    await chmod(dir, 0o755);
+    await writeTestSite(dir);
+    const port = await freePort();
+    layout = await debianLayout(port);
+    const etc = path.join(layout.prefix, 'etc/nginx');
+    await writeFile(
+      path.join(etc, 'sites-available/pelorin'),
+      nginxSiteConfig({
+        root: dir,
+        apiUrl: `http://127.0.0.1:${port}`,
+        serverNames: ['127.0.0.1'],
+      }),
+    );
+    await symlink('../sites-available/pelorin', path.join(etc, 'sites-enabled/pelorin'));
+  });
+  afterAll(async () => {
+    await layout?.stop();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  // The block is the default server of its port, so that a foreign Host reaches its 421: beside
+  // the package's default site, which is one too, nginx refuses to start instead of serving
+  // Debian's welcome page to every Host.
+  test('nginx -t fails and names the duplicate default server', async () => {
+    const check = await layout.run(['-t']);
+    expect(check.output).toMatch(/a duplicate default server for 127\.0\.0\.1:\d+/);
+    expect(check.code).not.toBe(0);
+  });
+});
+
+describe('--server-name', () => {
+  // nginx compares $host, which never carries a port: a name given with one refuses every Host.
+  test.each(['127.0.0.1:19333', 'chat.example.com:443', '[::1]:8080'])(
+    '%s is refused, the port named',
+    (name) => {
+      expect(() =>
+        nginxSiteConfig({ root: '/srv', apiUrl: 'https://chat.example.com', serverNames: [name] }),
+      ).toThrow(/port/);
+    },
+  );
+
+  test('on the command line, is refused in French with status 1, the site left alone', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-server-name-'));
+    try {
+      await writeTestSite(path.join(dir, 'dist'));
+      const child = spawn(
+        process.execPath,
+        [path.resolve(__dirname, 'server_configs.ts'), 'dist', '--server-name', '127.0.0.1:19333'],
+        {
+          cwd: dir,
+          env: { ...process.env, EXPO_PUBLIC_SUPPORT_API_URL: 'http://127.0.0.1:19333' },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(1);
+      expect(stderr).toMatch(/nom de serveur avec un port : 127\.0\.0\.1:19333 .*--listen/);
+      expect(existsSync(path.join(dir, 'dist', HEADERS_FILE))).toBe(false);
+      expect(existsSync(path.join(dir, 'dist-server'))).toBe(false);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.each(['chat.example.com', '127.0.0.1', '[::1]', 'xn--caf-dma.example'])(
+    '%s is taken',
+    (name) => {
+      expect(
+        nginxSiteConfig({ root: '/srv', apiUrl: 'https://chat.example.com', serverNames: [name] }),
+      ).toContain(`server_name ${name};`);
+    },
+  );
 });
 
 test('the generated _headers sends the local server’s headers', async () => {

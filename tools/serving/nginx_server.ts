@@ -1,11 +1,26 @@
 /**
- * Debian's nginx started for a test: on the loopback, on a free port, as a process of its own
- * with its own prefix, pid file, error log and temporary folders, serving a server block written
- * by tools/serving/server_configs.ts. Run by root, it is started as "nobody", as a deployed worker runs.
+ * Debian's nginx started for a test in the package's own layout: the machine's /etc/nginx (its
+ * nginx.conf, mime.types, enabled modules and the `default` site, linked in sites-enabled as the
+ * package leaves it) copied into a folder of the test's own, with the machine's paths and port 80
+ * moved there: logs, pid file, temporary folders and /var/www under that folder, every `listen`
+ * on port 80 on a free loopback port instead. Nothing of the machine's nginx is touched. Run by
+ * root, nginx runs as a deployed one does: the master as root, its workers as the package's user.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { chmod, chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { accessSync, constants, existsSync } from 'node:fs';
+import {
+  chmod,
+  cp,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  readlink,
+  rm,
+  symlink,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,13 +30,31 @@ import { nginxSiteConfig } from './server_configs.ts';
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
 export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
-const NOBODY = 65534;
+/** The package's configuration, copied for each test. */
+const MACHINE_CONF = '/etc/nginx';
+/** Where Debian puts the files nginx writes, and the sites it serves. */
+const MACHINE_PATHS = ['/etc/nginx', '/var/log/nginx', '/run/nginx.pid', '/var/www'];
+/** What the package's default site serves (its welcome page). */
+const MACHINE_WWW = '/var/www/html';
+/** The temporary folders nginx writes requests and answers to (Debian: /var/lib/nginx/NAME). */
+const TEMP_FOLDERS = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
 
 /** The nginx binary (NGINX_PATH when set), or null when none is installed. */
 export function nginxPath(): string | null {
   const given = process.env.NGINX_PATH;
   if (given !== undefined && given !== '') return isExecutable(given) ? given : null;
   return NGINX_CANDIDATES.find(isExecutable) ?? null;
+}
+
+/** Whether nginx and the package's configuration are both there. */
+export function hasDebianNginx(): boolean {
+  if (nginxPath() === null) return false;
+  try {
+    accessSync(path.join(MACHINE_CONF, 'nginx.conf'), constants.R_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function hasBrotliModule(): boolean {
@@ -33,24 +66,34 @@ export function hasBrotliModule(): boolean {
   }
 }
 
-/** A port free on 127.0.0.1 right now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+function listensOn(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
     const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
   });
 }
 
-export interface RunningNginx {
-  readonly url: string;
-  readonly port: number;
-  /** What nginx wrote to its error log so far. */
-  errorLog(): Promise<string>;
-  stop(): Promise<void>;
+/** Whether this machine has the IPv6 loopback, which the layout's `[::]:80` moves to. */
+function hasIpv6Loopback(): boolean {
+  return Object.values(os.networkInterfaces()).some((entries) =>
+    (entries ?? []).some((entry) => entry.family === 'IPv6' && entry.address === '::1'),
+  );
+}
+
+/** A port free on 127.0.0.1 (and on ::1, where the machine has it) right now. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = net.createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port: found } = probe.address() as net.AddressInfo;
+        probe.close(() => resolve(found));
+      });
+    });
+    if (!hasIpv6Loopback() || (await listensOn(port, '::1'))) return port;
+  }
 }
 
 function connects(port: number): Promise<boolean> {
@@ -64,85 +107,172 @@ function connects(port: number): Promise<boolean> {
   });
 }
 
+export interface RunningNginx {
+  readonly url: string;
+  readonly port: number;
+  /** What nginx wrote to its error log so far. */
+  errorLog(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface NginxLayout extends RunningNginx {
+  /** The folder that stands for the machine's root: PREFIX/etc/nginx is its /etc/nginx. */
+  readonly prefix: string;
+  /**
+   * `text` (a command line or a configuration file) with the machine's paths moved into the
+   * layout and port 80 moved to the layout's loopback port. Applying it twice changes nothing.
+   */
+  localise(text: string): string;
+  /** nginx on the layout's configuration, with `args` (`-t`…): its exit code and its output. */
+  run(args: readonly string[]): Promise<{ code: number | null; output: string }>;
+  /** Starts nginx (in the foreground, as a child of this process); resolves once it listens. */
+  start(): Promise<void>;
+}
+
 /**
- * Starts nginx with `serverBlock` (written for `port`) in the http context. Resolves once it
- * accepts connections; rejects with its error log when it stops first.
+ * A copy of the package's configuration in a new folder, with `sites-enabled/default` linked as
+ * the package installs it; nginx serves on 127.0.0.1:`port` (and [::1]:`port`) once started.
+ * `stop` ends nginx and removes the folder.
  */
-export async function startNginx(serverBlock: string, port: number): Promise<RunningNginx> {
+export async function debianLayout(port: number): Promise<NginxLayout> {
   const binary = nginxPath();
   if (binary === null) throw new Error('nginx is not installed');
   const prefix = await mkdtemp(path.join(os.tmpdir(), 'pelorin-nginx-'));
-  const temp = ['body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'];
-  await Promise.all(temp.map((name) => mkdir(path.join(prefix, 'tmp', name), { recursive: true })));
-  const errorLog = path.join(prefix, 'error.log');
-  const conf = [
-    'daemon off;',
-    'worker_processes 1;',
-    `pid ${path.join(prefix, 'nginx.pid')};`,
-    `error_log ${errorLog} warn;`,
-    ...(hasBrotliModule() ? [`load_module ${BROTLI_MODULE};`] : []),
-    'events { worker_connections 64; }',
-    'http {',
-    '    access_log off;',
-    ...temp.map(
-      (name) =>
-        `    ${name === 'body' ? 'client_body' : name}_temp_path ${path.join(prefix, 'tmp', name)};`,
-    ),
-    `    include ${path.join(prefix, 'site.conf')};`,
-    '}',
-    '',
-  ].join('\n');
-  await writeFile(path.join(prefix, 'nginx.conf'), conf);
-  await writeFile(path.join(prefix, 'site.conf'), serverBlock);
+  // The workers (another user, when root starts nginx) read the site and the configuration.
+  await chmod(prefix, 0o755);
+  const ipv6 = hasIpv6Loopback();
   const asRoot = process.getuid?.() === 0;
-  if (asRoot) {
-    await chmod(prefix, 0o755);
-    for (const dir of [
-      prefix,
-      path.join(prefix, 'tmp'),
-      ...temp.map((name) => path.join(prefix, 'tmp', name)),
-    ]) {
-      await chown(dir, NOBODY, NOBODY);
-    }
-  }
-  const child: ChildProcess = spawn(
-    binary,
-    ['-p', prefix, '-c', path.join(prefix, 'nginx.conf'), '-e', errorLog],
-    {
-      stdio: ['ignore', 'ignore', 'pipe'],
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
-    },
+  const machinePath = new RegExp(
+    `(?<![\\w.~/-])(${MACHINE_PATHS.map((p) => p.replace(/[.]/g, '\\.')).join('|')})(?=[/;\\s"']|$)`,
+    'gm',
   );
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString();
+  const localise = (text: string): string =>
+    text
+      .replace(machinePath, (found) => `${prefix}${found}`)
+      .replace(/^(\s*listen\s+)80(?=[\s;])/gm, `$1127.0.0.1:${port}`)
+      .replace(/^(\s*listen\s+)\[::\]:80(?=[\s;])/gm, ipv6 ? `$1[::1]:${port}` : '#$&');
+
+  const etc = path.join(prefix, MACHINE_CONF);
+  await mkdir(path.dirname(etc), { recursive: true });
+  // The machine's own sites and conf.d snippets are not the package's: left out.
+  await cp(MACHINE_CONF, etc, {
+    recursive: true,
+    verbatimSymlinks: true,
+    filter: (source) => {
+      const relative = path.relative(MACHINE_CONF, source);
+      const [folder, name] = relative.split(path.sep);
+      if (name === undefined) return true;
+      if (folder === 'conf.d') return false;
+      if (folder === 'sites-available' || folder === 'sites-enabled') return name === 'default';
+      return true;
+    },
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const readLog = async (): Promise<string> =>
-    `${stderr}${await readFile(errorLog, 'utf8').catch(() => '')}`;
-  let ended = false;
-  void exited.then(() => {
-    ended = true;
-  });
-  const started = Date.now();
-  while (!(await connects(port))) {
-    if (ended || Date.now() - started > 10_000) {
-      child.kill('SIGKILL');
-      const log = await readLog();
-      await rm(prefix, { recursive: true, force: true });
-      throw new Error(`nginx did not start:\n${log}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  await mkdir(path.join(etc, 'sites-enabled'), { recursive: true });
+  // Linked as the package links it, even where the machine's operator has unlinked it.
+  const enabledDefault = path.join(etc, 'sites-enabled', 'default');
+  await rm(enabledDefault, { force: true });
+  if (existsSync(path.join(etc, 'sites-available', 'default'))) {
+    await symlink('/etc/nginx/sites-available/default', enabledDefault);
   }
+  for (const dir of [
+    'run',
+    'var/log/nginx',
+    ...TEMP_FOLDERS.map((name) => `var/lib/nginx/${name}`),
+  ]) {
+    await mkdir(path.join(prefix, dir), { recursive: true });
+  }
+  await mkdir(path.join(prefix, 'var/www'), { recursive: true });
+  await cp(MACHINE_WWW, path.join(prefix, MACHINE_WWW), { recursive: true }).catch(() => {});
+  await chmod(path.join(prefix, 'var'), 0o755);
+
+  const mainConf = path.join(etc, 'nginx.conf');
+  const temp = TEMP_FOLDERS.map(
+    (name) => `\t${name}_temp_path ${path.join(prefix, 'var/lib/nginx', name)};`,
+  );
+  let main = localise(await readFile(mainConf, 'utf8')).replace(
+    /^http\s*\{/m,
+    (open) => `${open}\n${temp.join('\n')}`,
+  );
+  // Without root, nginx cannot change user (and warns that it ignores the directive).
+  if (!asRoot) main = main.replace(/^\s*user\s+[^;]*;/m, '');
+  await writeFile(mainConf, main);
+
+  /** Each configuration file (and link) of the layout as `localise` makes it. */
+  const localiseFiles = async (dir: string): Promise<void> => {
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const file = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        await localiseFiles(file);
+      } else if (entry.isSymbolicLink()) {
+        const target = await readlink(file);
+        const moved = localise(target);
+        if (moved !== target) {
+          await unlink(file);
+          await symlink(moved, file);
+        }
+      } else if (entry.isFile()) {
+        const text = await readFile(file, 'utf8');
+        const moved = localise(text);
+        if (moved !== text) await writeFile(file, moved);
+      }
+    }
+  };
+
+  const errorLog = path.join(prefix, 'var/log/nginx/error.log');
+  const nginxArgs = ['-c', mainConf, '-e', errorLog, '-g', 'daemon off;'];
+  const readLog = (): Promise<string> => readFile(errorLog, 'utf8').catch(() => '');
+
+  let child: ChildProcess | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  let ended = true;
+
   return {
-    url: `http://127.0.0.1:${port}`,
+    prefix,
     port,
+    url: `http://127.0.0.1:${port}`,
+    localise,
     errorLog: readLog,
+    async run(args) {
+      await localiseFiles(etc);
+      return new Promise((resolve, reject) => {
+        const tester = spawn(binary, [...nginxArgs, ...args], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        tester.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        tester.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        tester.once('error', reject);
+        tester.once('exit', (code) => resolve({ code, output }));
+      });
+    },
+    async start() {
+      if (child !== undefined) throw new Error('nginx is already running');
+      await localiseFiles(etc);
+      const started: ChildProcess = spawn(binary, nginxArgs, {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      child = started;
+      let stderr = '';
+      started.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      ended = false;
+      exited = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+      void exited.then(() => {
+        ended = true;
+      });
+      const since = Date.now();
+      while (!(await connects(port))) {
+        if (ended || Date.now() - since > 10_000) {
+          started.kill('SIGKILL');
+          throw new Error(`nginx did not start:\n${stderr}${await readLog()}`);
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
     async stop() {
-      if (!ended) {
+      if (child !== undefined && !ended) {
         // QUIT: the workers finish what they serve and the master removes its pid file.
         child.kill('SIGQUIT');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+        const timer = setTimeout(() => child?.kill('SIGKILL'), 5_000);
         await exited;
         clearTimeout(timer);
       }
@@ -152,24 +282,36 @@ export async function startNginx(serverBlock: string, port: number): Promise<Run
 }
 
 /**
- * nginx serving the prepared export at `root` on 127.0.0.1:`port` under the written site
- * configuration for `apiUrl`, with the chat path passed to `proxyTo`.
+ * nginx serving the prepared export at `root` under the written site configuration for `apiUrl`,
+ * with the chat path passed to `proxyTo`, installed in Debian's layout as docs/serving.md says:
+ * the block in sites-available, linked in sites-enabled, the package's default site unlinked.
+ * It listens where the block's default `listen` does (port 80), moved to the loopback `port`.
  */
-export function startSiteNginx(site: {
+export async function startSiteNginx(site: {
   root: string;
   apiUrl: string;
   port: number;
   proxyTo: string;
-}): Promise<RunningNginx> {
-  return startNginx(
-    nginxSiteConfig({
-      root: site.root,
-      apiUrl: site.apiUrl,
-      listen: [`127.0.0.1:${site.port}`],
-      serverNames: ['127.0.0.1', 'localhost'],
-      proxyTo: site.proxyTo,
-      brotli: hasBrotliModule(),
-    }),
-    site.port,
-  );
+}): Promise<NginxLayout> {
+  const layout = await debianLayout(site.port);
+  try {
+    const etc = path.join(layout.prefix, MACHINE_CONF);
+    await writeFile(
+      path.join(etc, 'sites-available', 'pelorin'),
+      nginxSiteConfig({
+        root: site.root,
+        apiUrl: site.apiUrl,
+        serverNames: ['127.0.0.1', 'localhost'],
+        proxyTo: site.proxyTo,
+        brotli: hasBrotliModule(),
+      }),
+    );
+    await symlink('../sites-available/pelorin', path.join(etc, 'sites-enabled', 'pelorin'));
+    await rm(path.join(etc, 'sites-enabled', 'default'));
+    await layout.start();
+    return layout;
+  } catch (error) {
+    await layout.stop();
+    throw error;
+  }
 }

@@ -43,7 +43,10 @@ export interface NginxOptions {
   readonly root: string;
   /** The support API address the export was built with. */
   readonly apiUrl: string;
-  /** `listen` parameters; port 80 on IPv4 and IPv6 by default. */
+  /**
+   * `listen` parameters; port 80 on IPv4 and IPv6 by default. Each is made the default server of
+   * its address (nginx refuses a second one, such as Debian's `default` site, there).
+   */
   readonly listen?: readonly string[];
   /** The Host names answered; any other Host is refused with 421. None: every Host is answered. */
   readonly serverNames?: readonly string[];
@@ -148,8 +151,18 @@ export function nginxSiteConfig(options: NginxOptions): string {
   const { types, charsetTypes } = typesBlock();
   const listen = options.listen ?? ['80', '[::]:80'];
   const names = options.serverNames ?? [];
-  const badName = names.find((name) => !/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d+)?$/i.test(name));
-  if (badName !== undefined) throw new Error(`nom de serveur invalide : ${badName}`);
+  for (const name of names) {
+    // nginx matches $host, which never carries the port: a name with one matches no request.
+    if (/^(?:[^[\]:]+|\[[^\]]*\]):\d*$/.test(name)) {
+      throw new Error(
+        `nom de serveur avec un port : ${name} (nginx compare l'hôte sans son port ; ` +
+          'donnez le port avec --listen)',
+      );
+    }
+    if (!/^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])$/i.test(name)) {
+      throw new Error(`nom de serveur invalide : ${name}`);
+    }
+  }
   const brotli = options.brotli ?? true;
 
   const staticLocation = (
@@ -227,7 +240,12 @@ export function nginxSiteConfig(options: NginxOptions): string {
     'server {',
     ...indent(
       [
-        ...listen.map((address) => `listen ${address};`),
+        // The default server of each address, so that a request naming another Host comes here
+        // for its 421 rather than to another site (Debian's welcome page).
+        ...listen.map(
+          (address) =>
+            `listen ${/(?:^|\s)default_server(?:\s|$)/.test(address) ? address : `${address} default_server`};`,
+        ),
         `server_name ${names.length === 0 ? '_' : names.join(' ')};`,
         `root ${quoted(options.root)};`,
         'server_tokens off;',
@@ -407,7 +425,7 @@ async function main(args: string[]): Promise<number> {
     values.out ?? path.join(path.dirname(path.resolve(siteDir)), 'dist-server'),
   );
   try {
-    console.log(await prepareSite(siteDir, apiUrl));
+    // Written first, so that a refused option leaves the site as it was.
     const config = nginxSiteConfig({
       root: values.root ?? '/var/www/pelorin',
       apiUrl,
@@ -416,6 +434,7 @@ async function main(args: string[]): Promise<number> {
       ...(values.proxy !== undefined ? { proxyTo: values.proxy } : {}),
       brotli: values['no-brotli'] !== true,
     });
+    console.log(await prepareSite(siteDir, apiUrl));
     await mkdir(outDir, { recursive: true });
     await writeFile(path.join(outDir, NGINX_FILE), config);
     console.log(`Écrits : ${path.join(siteDir, HEADERS_FILE)}, ${path.join(outDir, NGINX_FILE)}`);
