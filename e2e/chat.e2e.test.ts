@@ -518,3 +518,13 @@ test('the list follows its end once the conversation overflows', async ({ chat, 
   expect(positions.length).toBeGreaterThanOrEqual(6);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
 });
+
+test('the root lays the screen out left to right, even in a right-to-left document', async ({
+  chat,
+}) => {
+  await chat.page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+  const direction = await chat.page
+    .getByTestId('app-root')
+    .evaluate((element) => getComputedStyle(element).direction);
+  expect(direction).toBe('ltr');
+});
