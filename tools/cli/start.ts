@@ -32,6 +32,8 @@ import { compressSite, summaryLine } from '../serving/compress.ts';
 import { prerender } from '../build/prerender.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** Expo's command line, as `npx expo` runs it. */
+const EXPO_CLI = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
 
 const USAGE = [
   'usage : npm start -- [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR] [--build-command CMD]',
@@ -342,7 +344,8 @@ async function webDev(options: StartOptions): Promise<number> {
   };
   const child =
     options.devCommand === undefined
-      ? spawn('npx', ['expo', 'start', '--web', '--port', String(dev.port)], {
+      ? // Expo's command line itself, not through npx, which does not pass a SIGTERM on to it.
+        spawn(process.execPath, [EXPO_CLI, 'start', '--web', '--port', String(dev.port)], {
           cwd: projectDir,
           env,
           stdio: 'inherit',

@@ -68,10 +68,14 @@ const executable = systemChromium();
 
   afterAll(async () => {
     await browser?.close();
-    if (child?.pid !== undefined && child.exitCode === null) {
+    if (child?.pid === undefined) return;
+    // The whole group, whatever of it is left (a development server outliving start.ts too).
+    try {
       process.kill(-child.pid, 'SIGTERM');
-      await exited;
+    } catch {
+      // None of it is left.
     }
+    await exited;
   });
 
   test(
@@ -96,4 +100,22 @@ const executable = systemChromium();
     },
     FIRST_LOAD_MS + 30_000,
   );
+
+  test('a SIGTERM to web:dev alone stops the development server as well', async () => {
+    const url = await devServerUrl();
+    await metroRunning(url);
+    process.kill(child.pid ?? 0, 'SIGTERM');
+    await exited;
+    // The development server, left running, would still answer and hold its port.
+    const deadline = Date.now() + 10_000;
+    let answering = true;
+    while (answering && Date.now() < deadline) {
+      answering = await fetch(`${url}/status`).then(
+        () => true,
+        () => false,
+      );
+      if (answering) await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    expect(answering).toBe(false);
+  }, 30_000);
 });
