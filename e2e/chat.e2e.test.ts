@@ -2,7 +2,7 @@
  * The chat screen in Chromium against the exported web build: what a person sees at each step of
  * a conversation, and what the support backend receives.
  */
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import {
@@ -16,6 +16,7 @@ import {
   type ChatPage,
   type Entry,
 } from './support/chat_page';
+import { buildInfo } from './support/build_info';
 import { CHAT_PATH, type RecordedRequest } from './support/scripted_backend';
 import { expect, test } from './support/fixtures';
 
@@ -517,4 +518,32 @@ test('the list follows its end once the conversation overflows', async ({ chat, 
   // Two requests (after the user's entry, after the reply), each an animation over frames.
   expect(positions.length).toBeGreaterThanOrEqual(6);
   expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+});
+
+test('the root lays the screen out left to right, even in a right-to-left document', async ({
+  chat,
+}) => {
+  await chat.page.evaluate(() => document.documentElement.setAttribute('dir', 'rtl'));
+  const direction = await chat.page
+    .getByTestId('app-root')
+    .evaluate((element) => getComputedStyle(element).direction);
+  expect(direction).toBe('ltr');
+});
+
+test('the page names its icon, which the export holds', async ({ chat, backend }) => {
+  const html = readFileSync(path.join(buildInfo().buildDir, 'index.html'), 'utf8');
+  expect(html).toMatch(/<link rel="(shortcut )?icon" href="\/favicon\.ico"/);
+  const icon = await chat.page.evaluate(
+    (url) =>
+      new Promise<string>((resolve) => {
+        const image = new Image();
+        image.onload = () => resolve(`${image.naturalWidth}x${image.naturalHeight}`);
+        image.onerror = () => resolve('error');
+        image.src = url;
+      }),
+    `${backend.url}/favicon.ico`,
+  );
+  expect(icon).toMatch(/^(16|32|48)x\1$/);
+  // The export's own file, not one the server draws for a site without it.
+  expect(existsSync(path.join(buildInfo().buildDir, 'favicon.ico'))).toBe(true);
 });

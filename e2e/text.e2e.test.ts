@@ -86,10 +86,13 @@ async function nextTurn(
   return { ms, longestTask: await takeLongestTask(chat.page) };
 }
 
+/**
+ * A freeze: a main-thread task this long is one a person sees, whatever the machine. The frame
+ * budget, tasks under 50 ms, is the benchmark's target (bench/heavy_replies.ts), not a test's.
+ */
+const FREEZE_MS = 200;
+
 test.describe('replies made of emoji', () => {
-  // The 50 ms bound is a measurement of the machine too: another process's burst can push one
-  // frame over it. One retry; a test that needed it is reported as flaky by name.
-  test.describe.configure({ retries: 1 });
   for (const [name, reply, slug] of [
     // Cut every 4 000 code units, every piece after the first would start with half a flag.
     ['one letter, then 50 000 flags', 'a' + FLAG.repeat(50_000), 'letter'],
@@ -98,7 +101,7 @@ test.describe('replies made of emoji', () => {
     // Paired the other way, every pair names no country: the slowest run for a layout to take.
     ['one regional letter, then 50 000 flags', '🇷' + FLAG.repeat(50_000), 'unpaired'],
   ] as const) {
-    test(`${name} shows in full with no main-thread task over 50 ms, and the next turns stay quick @once`, async ({
+    test(`${name} shows in full with no freeze, and the next turns stay quick @once`, async ({
       chat,
       backend,
     }) => {
@@ -115,10 +118,10 @@ test.describe('replies made of emoji', () => {
         `[text] ${name}: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms; ` +
           `next turns ${turns.map((turn) => `${turn.ms} ms (${turn.longestTask.toFixed(0)} ms)`).join(', ')}`,
       );
-      expect(longest).toBeLessThan(50);
+      expect(longest).toBeLessThan(FREEZE_MS);
       for (const turn of turns) {
         expect(turn.ms).toBeLessThan(2_000);
-        expect(turn.longestTask).toBeLessThan(50);
+        expect(turn.longestTask).toBeLessThan(FREEZE_MS);
       }
     });
   }
@@ -235,29 +238,23 @@ test.describe('addresses in replies', () => {
     expect(userLinks).toBe(0);
   });
 
-  test.describe(() => {
-    test.describe.configure({ retries: 1 }); // timed, as the replies of emoji are
-    test('a 1 MB reply full of addresses shows with no main-thread task over 50 ms @once', async ({
-      chat,
-      backend,
-    }) => {
-      const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
-      const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
-      const started = Date.now();
-      await sendAndWatchReply(chat, backend, 'Toutes les adresses', reply);
-      await waitForLastText(chat, reply, 60_000);
-      const shownMs = Date.now() - started;
-      await chat.page.waitForTimeout(300);
-      const longest = await takeLongestTask(chat.page);
-      const count = await chat.page.evaluate(
-        () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
-      );
-      console.log(
-        `[text] 1 MB of addresses: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms`,
-      );
-      expect(count).toBe(Math.ceil(1_000_000 / unit.length));
-      expect(longest).toBeLessThan(50);
-    });
+  test('a 1 MB reply full of addresses shows with no freeze @once', async ({ chat, backend }) => {
+    const unit = 'Voir https://aide.exemple.fr/commande/123456?suivi=oui, ';
+    const reply = unit.repeat(Math.ceil(1_000_000 / unit.length));
+    const started = Date.now();
+    await sendAndWatchReply(chat, backend, 'Toutes les adresses', reply);
+    await waitForLastText(chat, reply, 60_000);
+    const shownMs = Date.now() - started;
+    await chat.page.waitForTimeout(300);
+    const longest = await takeLongestTask(chat.page);
+    const count = await chat.page.evaluate(
+      () => document.querySelectorAll('[data-testid^="bubble-"] a').length,
+    );
+    console.log(
+      `[text] 1 MB of addresses: shown in ${shownMs} ms, longest task ${longest.toFixed(0)} ms`,
+    );
+    expect(count).toBe(Math.ceil(1_000_000 / unit.length));
+    expect(longest).toBeLessThan(FREEZE_MS);
   });
 });
 

@@ -4,7 +4,7 @@
  * screen, `ChatScreen`, with the platform services `main` built for it.
  *
  * The layout runs left to right on every phone: the user's bubbles on the left, the action button
- * at the end of the bar, whatever the system's language. A root in `direction: 'ltr'` holds that
+ * at the end of the bar, whatever the system's language. A root laid out left to right holds that
  * from the first frame, even where the native side would mirror; each text still runs in its own
  * direction.
  */
@@ -85,5 +85,8 @@ export function MyApp({ services }: MyAppProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, direction: 'ltr' },
+  // Yoga's layout direction on the devices. On the web, CSS `direction`, which react-native-web
+  // writes from `writingDirection`: its development build refuses `direction` and drops it.
+  root:
+    Platform.OS === 'web' ? { flex: 1, writingDirection: 'ltr' } : { flex: 1, direction: 'ltr' },
 });

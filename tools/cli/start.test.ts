@@ -79,9 +79,31 @@ describe('npm start', () => {
         "writeFileSync(process.argv[2] + '/index.html',",
         "  '<p>' + process.env.EXPO_PUBLIC_SUPPORT_API_URL + ' ' + process.version + '</p>');",
         "writeFileSync(process.argv[2] + '/app.js', 'console.log(\"prêt\");\\n'.repeat(500));",
+        // The address compiled in, as the export writes it into its bundle.
+        "writeFileSync(process.argv[2] + '/api.js',",
+        "  'export const api = ' + JSON.stringify(process.env.EXPO_PUBLIC_SUPPORT_API_URL) + ';');",
       ].join('\n'),
     );
   });
+
+  /** A port free at the moment, for a build that must be made for it in advance. */
+  async function freePort(): Promise<number> {
+    const server = net.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as net.AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+  }
+
+  /** An earlier build in `dist`, its bundle compiled for `api`. */
+  async function earlierBuild(api: string): Promise<void> {
+    await mkdir(path.join(dist, '_expo'), { recursive: true });
+    await writeFile(path.join(dist, 'index.html'), '<p>ancienne construction</p>');
+    await writeFile(
+      path.join(dist, '_expo', 'main.js'),
+      `const t=function(){return u(${JSON.stringify(api)},{development:!1})};`,
+    );
+  }
   afterEach(() => rm(dir, { recursive: true, force: true }));
 
   /** `npm start` into this test's dist/, on a free port unless `more` says otherwise. */
@@ -143,12 +165,36 @@ describe('npm start', () => {
     expect(await run.exited).toBe(0);
   });
 
-  test('--no-build serves the existing build without building', async () => {
-    await mkdir(dist);
-    await writeFile(path.join(dist, 'index.html'), '<p>ancienne construction</p>');
-    const run = startServing('exit 9', '--no-build');
-    const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
+  test('--no-build serves the existing build without building when it is made for this server', async () => {
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    await earlierBuild(url);
+    const run = startJob([
+      '--port',
+      String(port),
+      '--dist',
+      dist,
+      '--no-build',
+      '--build-command',
+      'exit 9',
+    ]);
+    await run.waitFor(/Pelorin est prêt : http:\/\/127\.0\.0\.1:\d+\n/);
+    expect(run.output()).toContain(
+      `La construction de ${dist} est faite pour l'API ${url} : servie telle quelle.\n`,
+    );
     expect(await (await fetch(`${url}/conversation`)).text()).toBe('<p>ancienne construction</p>');
+    run.child.kill('SIGTERM');
+    expect(await run.exited).toBe(0);
+  });
+
+  test('--no-build builds again, saying so, when the existing build is made for another API', async () => {
+    await earlierBuild('http://127.0.0.1:1');
+    const run = startServing(fakeExport(), '--no-build');
+    const [, url] = await run.waitFor(/Pelorin est prêt : (http:\/\/127\.0\.0\.1:\d+)\n/);
+    expect(run.output()).toContain(
+      `La construction de ${dist} n'est pas faite pour l'API ${url} de ce serveur : reconstruction.\n`,
+    );
+    expect(await (await fetch(`${url}/`)).text()).toBe(`<p>${url} ${process.version}</p>`);
     run.child.kill('SIGTERM');
     expect(await run.exited).toBe(0);
   });

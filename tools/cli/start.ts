@@ -9,8 +9,9 @@
  * Without --port, the first free port from 8787 on is taken, and the line saying so names it;
  * a port given with --port is a requirement. The page is built for the port taken.
  * After the export, its text files get brotli and gzip copies (tools/serving/compress.ts).
- * --no-build serves the existing export when there is one; it still points at the port it was
- * built for. --build-command replaces the export (run by the shell, with the same environment).
+ * --no-build serves the existing export when there is one made for this server's address (its
+ * scripts hold the address compiled in); one made for another address is built again, as is a
+ * missing one. --build-command replaces the export (run by the shell, with the same environment).
  *
  * --web-dev (`npm run web:dev`) starts the support API alone, then Expo's development server for
  * the web (`expo start --web`) on the first free port from 8081 on, built with the API's address,
@@ -20,6 +21,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +32,8 @@ import { compressSite, summaryLine } from '../serving/compress.ts';
 import { prerender } from '../build/prerender.ts';
 
 const projectDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+/** Expo's command line, as `npx expo` runs it. */
+const EXPO_CLI = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
 
 const USAGE = [
   'usage : npm start -- [--port N] [--host H] [--delay MS] [--no-build] [--dist DIR] [--build-command CMD]',
@@ -145,6 +149,21 @@ async function reservePort(
   }
 }
 
+/**
+ * Whether the export in `distDir` is built for `apiUrl`: the export compiles
+ * EXPO_PUBLIC_SUPPORT_API_URL into its scripts as a string literal, which one of them must hold.
+ */
+async function isBuiltFor(distDir: string, apiUrl: string): Promise<boolean> {
+  const escaped = apiUrl.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const literal = new RegExp(`(["'\`])${escaped}/*\\1`);
+  const entries = await readdir(distDir, { recursive: true, withFileTypes: true });
+  for (const entry of entries) {
+    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+    if (literal.test(await readFile(path.join(entry.parentPath, entry.name), 'utf8'))) return true;
+  }
+  return false;
+}
+
 /** Runs the export with this process's node first on PATH; gives the exit code, or why it failed. */
 function runBuild(options: StartOptions, apiUrl: string): Promise<{ ok: boolean; detail: string }> {
   const env = {
@@ -208,8 +227,23 @@ async function main(args: string[]): Promise<number | undefined> {
   const url = `http://${urlHost(options.host)}:${port}`;
 
   const hasBuild = existsSync(path.join(options.distDir, 'index.html'));
-  if (options.build || !hasBuild) {
-    if (!options.build) console.log(`Aucune construction dans ${options.distDir} : construction.`);
+  let build = options.build || !hasBuild;
+  if (!options.build) {
+    if (!hasBuild) {
+      console.log(`Aucune construction dans ${options.distDir} : construction.`);
+    } else if (await isBuiltFor(options.distDir, url)) {
+      console.log(
+        `La construction de ${options.distDir} est faite pour l'API ${url} : servie telle quelle.`,
+      );
+    } else {
+      // Served as it is, its every request would go to another address.
+      console.log(
+        `La construction de ${options.distDir} n'est pas faite pour l'API ${url} de ce serveur : reconstruction.`,
+      );
+      build = true;
+    }
+  }
+  if (build) {
     console.log(`Construction de l'application web (API : ${url})…`);
     const result = await runBuild(options, url);
     if (!result.ok) {
@@ -310,7 +344,8 @@ async function webDev(options: StartOptions): Promise<number> {
   };
   const child =
     options.devCommand === undefined
-      ? spawn('npx', ['expo', 'start', '--web', '--port', String(dev.port)], {
+      ? // Expo's command line itself, not through npx, which does not pass a SIGTERM on to it.
+        spawn(process.execPath, [EXPO_CLI, 'start', '--web', '--port', String(dev.port)], {
           cwd: projectDir,
           env,
           stdio: 'inherit',

@@ -8,8 +8,8 @@
  *
  * EXPO_PUBLIC_SUPPORT_API_URL must be the address the export was built with: the content
  * security policy lets the page connect to its origin. Run after `expo export`, it
- *  - adds robots.txt and favicon.ico to the site when the export has none (the local server
- *    answers them by itself),
+ *  - adds robots.txt to the site when the export has none (the local server answers it by
+ *    itself),
  *  - writes the brotli and gzip copies (tools/serving/compress.ts),
  *  - writes DIR/_headers, for the static hosts that read one,
  *  - writes OUT/pelorin.nginx.conf (OUT defaults to DIR's sibling "dist-server"): a server block

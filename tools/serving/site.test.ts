@@ -1,7 +1,6 @@
 import { mkdtemp, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 
 import { CHAT_PATH, startBackend, type RunningBackend } from '../backend/backend.ts';
 import { compressSite } from './compress.ts';
@@ -10,6 +9,7 @@ import {
   BUNDLE,
   BUNDLE_JS,
   CACHE_RULES,
+  FAVICON_ICO,
   INDEX_HTML,
   MISSING_PATHS,
   writeTestSite,
@@ -151,30 +151,19 @@ describe('robots.txt and favicon', () => {
     expect(answer.body.toString('utf8')).toBe('User-agent: *\nAllow: /\n');
   });
 
-  test('favicon.ico is a 32×32 PNG icon', async () => {
-    const answer = await request(backend.port, '/favicon.ico');
-    expect(answer.headers['content-type']).toBe('image/x-icon');
-    const icon = answer.body;
-    expect(Number(answer.headers['content-length'])).toBe(icon.length);
-    // ICONDIR: reserved, type 1 (icon), one image; its entry: 32×32, 32 bits, size and offset.
-    expect([icon.readUInt16LE(0), icon.readUInt16LE(2), icon.readUInt16LE(4)]).toEqual([0, 1, 1]);
-    expect([icon[6], icon[7], icon.readUInt16LE(12)]).toEqual([32, 32, 32]);
-    const size = icon.readUInt32LE(14);
-    const offset = icon.readUInt32LE(18);
-    expect(offset + size).toBe(icon.length);
-    const png = icon.subarray(offset);
-    expect(png.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-    expect(png.toString('latin1', 12, 16)).toBe('IHDR');
-    // 32×32, 8 bits per channel, RGBA.
-    expect([png.readUInt32BE(16), png.readUInt32BE(20), png[24], png[25]]).toEqual([32, 32, 8, 6]);
-    const idatAt = png.indexOf('IDAT');
-    const idat = png.subarray(idatAt + 4, idatAt + 4 + png.readUInt32BE(idatAt - 4));
-    const pixels = zlib.inflateSync(idat);
-    expect(pixels.length).toBe(32 * (1 + 32 * 4));
-    // Opaque in the middle, clear in the corner.
-    const alphaAt = (x: number, y: number): number => pixels[y * (1 + 128) + 1 + x * 4 + 3] ?? -1;
-    expect(alphaAt(16, 4)).toBe(255);
-    expect(alphaAt(0, 0)).toBe(0);
+  test('favicon.ico is the export’s own: a site without one has none', async () => {
+    expect((await request(backend.port, '/favicon.ico')).body).toEqual(FAVICON_ICO);
+    const bare = await mkdtemp(path.join(os.tmpdir(), 'pelorin-bare-'));
+    await writeFile(path.join(bare, 'index.html'), '<p>site</p>');
+    const server = await startBackend({ port: 0, staticDir: bare });
+    try {
+      const answer = await request(server.port, '/favicon.ico');
+      expect(answer.status).toBe(404);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    } finally {
+      await server.close();
+      await rm(bare, { recursive: true, force: true });
+    }
   });
 
   test('the export’s own robots.txt and favicon.ico win', async () => {

@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from '../backend/backend.ts';
+import { FAVICON_ICO } from '../testing/test_site.ts';
 import {
   launchChromium,
   recordViolations,
@@ -68,6 +69,7 @@ const executable = systemChromium();
     await mkdir(path.join(dir, path.dirname(PROBE)), { recursive: true });
     await writeFile(path.join(dir, 'index.html'), indexHtml);
     await writeFile(path.join(dir, PROBE), probeJs);
+    await writeFile(path.join(dir, 'favicon.ico'), FAVICON_ICO);
     backend = await startBackend({ port: 0, staticDir: dir });
     browser = await launchChromium(executable);
   }, 30_000);
@@ -100,7 +102,7 @@ const executable = systemChromium();
       style: 'rgb(1, 2, 3)',
       eval: 'EvalError',
       blobImage: 2,
-      favicon: '32x32',
+      favicon: '192x192',
       reply: expect.stringMatching(/^Bonjour\u202f!/),
       elsewhere: 'TypeError',
     });

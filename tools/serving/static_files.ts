@@ -14,8 +14,6 @@ import { realpath, stat } from 'node:fs/promises';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
-import { favicon } from '../build/favicon.ts';
-
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
   '.htm': 'text/html; charset=utf-8',
@@ -150,12 +148,12 @@ export function isAppRoute(segments: readonly string[]): boolean {
 
 export const ROBOTS_TXT = Buffer.from('User-agent: *\nAllow: /\n');
 
-/** The files the server answers by itself at the site's top when the export has none. */
+/**
+ * The files the server answers by itself at the site's top when the export has none. The icon is
+ * the export's own (app.json's web.favicon).
+ */
 export function generatedFiles(): { name: string; body: Buffer }[] {
-  return [
-    { name: 'robots.txt', body: ROBOTS_TXT },
-    { name: 'favicon.ico', body: favicon() },
-  ];
+  return [{ name: 'robots.txt', body: ROBOTS_TXT }];
 }
 
 function generated(segments: readonly string[]): { name: string; body: Buffer } | null {
@@ -198,7 +196,7 @@ function headersFor(
 /**
  * What answers a GET or HEAD of `rawPath` under `siteDir`: the file itself (or its precompressed
  * copy, given the request's Accept-Encoding), the directory's index.html, the site's index.html
- * for an app route, a generated robots.txt or favicon.ico, or an error.
+ * for an app route, a generated robots.txt, or an error.
  */
 export async function findStaticFile(
   siteDir: string,

@@ -3,6 +3,7 @@
  * nginx.test.ts): a page, a bundle and a font named by their content, and files that are not; and
  * the caching and missing-file rules both servers must give it.
  */
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -12,8 +13,26 @@ export const FONT = '/assets/fonts/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c3890
 export const INDEX_HTML = `<!doctype html><html lang="fr"><head><title>Pelorin</title></head><body>${'<div id="root"></div>'.repeat(80)}<script src="${BUNDLE}" defer></script></body></html>`;
 export const BUNDLE_JS = 'globalThis.pret = function () { return "prêt"; };\n'.repeat(400);
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** An icon as the export writes it from app.json's web.favicon: an ICO file, here of one PNG. */
+export const FAVICON_ICO = icoOf(
+  readFileSync(path.resolve(__dirname, '../../assets/favicon.png')),
+  192,
+);
 
-/** Writes the page, the bundle, the font and the logo into `site`, and the export's metadata unless told not to. */
+function icoOf(png: Buffer, size: number): Buffer {
+  const directory = Buffer.alloc(6 + 16);
+  directory.writeUInt16LE(1, 2); // an icon
+  directory.writeUInt16LE(1, 4); // of one image
+  directory[6] = size;
+  directory[7] = size;
+  directory.writeUInt16LE(1, 10); // colour planes
+  directory.writeUInt16LE(32, 12); // bits per pixel
+  directory.writeUInt32LE(png.length, 14);
+  directory.writeUInt32LE(directory.length, 18);
+  return Buffer.concat([directory, png]);
+}
+
+/** Writes the page, the bundle, the font, the logo and the icon into `site`, and the export's metadata unless told not to. */
 export async function writeTestSite(site: string, { metadata = true } = {}): Promise<void> {
   await mkdir(path.join(site, path.dirname(BUNDLE)), { recursive: true });
   await mkdir(path.join(site, path.dirname(FONT)), { recursive: true });
@@ -21,6 +40,7 @@ export async function writeTestSite(site: string, { metadata = true } = {}): Pro
   await writeFile(path.join(site, BUNDLE), BUNDLE_JS);
   await writeFile(path.join(site, FONT), Buffer.alloc(4096, 7));
   await writeFile(path.join(site, 'assets/logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  await writeFile(path.join(site, 'favicon.ico'), FAVICON_ICO);
   if (metadata) await writeFile(path.join(site, 'metadata.json'), '{"version":0}');
 }
 
