@@ -57,6 +57,13 @@ export type BodyForm = 'bytes' | 'blob';
 export interface HttpClientTraits {
   readonly redirects: RedirectMode;
   readonly bodyForm: BodyForm;
+  /**
+   * Whether the request may carry `Connection: close`. Where it may, the HTTP client drops the
+   * connection after the response instead of keeping it for the next exchange, so no exchange goes
+   * out on a connection an earlier one left open (nor is sent again when that connection turns out
+   * stale). Browsers forbid the header: they choose their connections themselves.
+   */
+  readonly closeConnection: boolean;
 }
 
 export interface PostTurnOptions {
@@ -68,6 +75,8 @@ export interface PostTurnOptions {
   readonly redirects?: RedirectMode;
   /** 'bytes' by default. */
   readonly bodyForm?: BodyForm;
+  /** True by default. */
+  readonly closeConnection?: boolean;
   /**
    * How long the connection may carry nothing before the exchange ends as a failure; no limit
    * when absent. See `waitForAnswerMs` for the wait before the answer begins.
@@ -252,6 +261,8 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
   const redirect = options.redirects ?? 'manual';
   const bodyForm = options.bodyForm ?? 'bytes';
+  const connection: Record<string, string> =
+    (options.closeConnection ?? true) ? { Connection: 'close' } : {};
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const idleMs = options.idleTimeoutMs;
 
@@ -267,13 +278,12 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
       }
       const request = doFetch(hop.url, {
         method: hop.method,
-        // The only header of our own; Content-Length comes from the byte body.
-        ...(hop.body !== null
-          ? {
-              headers: { 'Content-Type': 'application/json' },
-              body: bodyForFetch(hop.body, bodyForm),
-            }
-          : {}),
+        // Content-Length comes from the byte body; each hop is an exchange of its own.
+        headers: {
+          ...(hop.body !== null ? { 'Content-Type': 'application/json' } : {}),
+          ...connection,
+        },
+        ...(hop.body !== null ? { body: bodyForFetch(hop.body, bodyForm) } : {}),
         redirect,
         // No cookie, HTTP authentication or client certificate goes with a turn, and none the
         // backend sets is kept: each exchange stands alone.
