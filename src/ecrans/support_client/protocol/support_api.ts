@@ -66,6 +66,17 @@ export interface HttpClientTraits {
   readonly closeConnection: boolean;
 }
 
+/**
+ * Whether the app is in the foreground (AppState on a phone). A phone stops the app's timers in
+ * the background and runs the overdue ones on return, though the exchange may have been answered
+ * meanwhile: the idle watch counts only foreground time.
+ */
+export interface AppActivity {
+  isActive(): boolean;
+  /** Calls `listener` at each change; gives the function that stops the calls. */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
 export interface PostTurnOptions {
   /** The backend's base address, e.g. "https://support.example.com" or ".../base"; see support_config. */
   readonly baseUrl: string;
@@ -82,6 +93,11 @@ export interface PostTurnOptions {
    * when absent. See `waitForAnswerMs` for the wait before the answer begins.
    */
   readonly idleTimeoutMs?: number;
+  /**
+   * When given, the idle limit counts only while the app is active: the watch stops when the app
+   * leaves the foreground, and on return the silence window starts again, whole.
+   */
+  readonly activity?: AppActivity;
 }
 
 /**
@@ -107,10 +123,15 @@ class SilenceWatch {
   private rejectExpired: (error: Error) => void = () => undefined;
   private readonly expired: Promise<never>;
   private readonly unlink: () => void;
+  /** The window last armed, started again whole when the app comes back. */
+  private windowMs: number | undefined;
   /** True once the timer has run out. */
   fired = false;
 
-  constructor(outer: AbortSignal | undefined) {
+  constructor(
+    outer: AbortSignal | undefined,
+    private readonly activity: AppActivity | undefined,
+  ) {
     this.expired = new Promise<never>((_, reject) => {
       this.rejectExpired = reject;
     });
@@ -118,7 +139,14 @@ class SilenceWatch {
     const follow = (): void => this.controller.abort(outer?.reason);
     if (outer?.aborted === true) follow();
     outer?.addEventListener('abort', follow, { once: true });
-    this.unlink = () => outer?.removeEventListener('abort', follow);
+    const unwatch = activity?.onChange((active) => {
+      if (!active) clearTimeout(this.timer);
+      else if (this.windowMs !== undefined && !this.fired) this.arm(this.windowMs);
+    });
+    this.unlink = () => {
+      outer?.removeEventListener('abort', follow);
+      unwatch?.();
+    };
   }
 
   get signal(): AbortSignal {
@@ -127,8 +155,12 @@ class SilenceWatch {
 
   /** Starts the count again: the exchange fails once `ms` pass with no new call. */
   arm(ms: number): void {
+    this.windowMs = ms;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
+      // A timer run late on the way back, before the return is reported: the return starts the
+      // window again.
+      if (this.activity?.isActive() === false) return;
       this.fired = true;
       const error = new Error(STALLED_EXCHANGE_TEXT);
       this.controller.abort(error);
@@ -309,7 +341,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   }
 
   return async (message, history, signal): Promise<PostOutcome> => {
-    const watch = idleMs !== undefined ? new SilenceWatch(signal) : null;
+    const watch = idleMs !== undefined ? new SilenceWatch(signal, options.activity) : null;
     try {
       const response = await exchange(encodeTurn(message, history), watch?.signal ?? signal, watch);
       if (response.status !== 200 && response.status !== 201) {
