@@ -68,9 +68,12 @@ export function decodeUtf8(bytes: Uint8Array): string {
       units[count++] = 0xdc00 | (offset & 0x3ff);
     }
   }
+  // apply takes the typed array as it is; a spread would first copy it into an array, several
+  // times slower on a long reply.
   let text = '';
   for (let start = 0; start < count; start += CHUNK) {
-    text += String.fromCharCode(...units.subarray(start, Math.min(start + CHUNK, count)));
+    const chunk = units.subarray(start, Math.min(start + CHUNK, count));
+    text += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }
   return text;
 }
