@@ -9,19 +9,30 @@ import { AppState } from 'react-native';
 
 import type { AppActivity } from '../protocol/support_api';
 
+/** What is read of AppState. */
+export interface AppStateSource {
+  readonly currentState: string | null | undefined;
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
 const isActive = (state: string | null | undefined): boolean =>
   state !== 'background' && state !== 'inactive';
 
-export const appActivity: AppActivity | undefined = {
-  isActive: () => isActive(AppState.currentState),
-  onChange: (listener) => {
-    let last = isActive(AppState.currentState);
-    const subscription = AppState.addEventListener('change', (state) => {
-      const active = isActive(state);
-      if (active === last) return;
-      last = active;
-      listener(active);
-    });
-    return () => subscription.remove();
-  },
-};
+/** Tells of changes between active and away only: iOS goes from inactive to background. */
+export function createAppActivity(appState: AppStateSource): AppActivity {
+  return {
+    isActive: () => isActive(appState.currentState),
+    onChange: (listener) => {
+      let last = isActive(appState.currentState);
+      const subscription = appState.addEventListener('change', (state) => {
+        const active = isActive(state);
+        if (active === last) return;
+        last = active;
+        listener(active);
+      });
+      return () => subscription.remove();
+    },
+  };
+}
+
+export const appActivity: AppActivity | undefined = createAppActivity(AppState);
