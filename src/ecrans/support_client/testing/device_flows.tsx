@@ -358,10 +358,8 @@ export class FlowRun {
       case 'assertNotVisible':
         return this.waitFor(arg as Selector, false, false);
       case 'extendedWaitUntil': {
-        const wait = arg as { visible?: Selector; notVisible?: Selector };
-        if (isSystemStep(wait.visible)) {
-          return this.system((wait.visible as { label: string }).label, false);
-        }
+        const wait = arg as { visible?: Selector; notVisible?: Selector; label?: string };
+        if (isSystemStep(wait)) return this.system(wait.label ?? '', false);
         if (wait.visible !== undefined) await this.waitFor(wait.visible, true, true);
         if (wait.notVisible !== undefined) await this.waitFor(wait.notVisible, false, true);
         return;
