@@ -35,8 +35,20 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.ts', '<rootDir>/tools/**/*.test.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
-      // Expo's Babel preset turns reads of process.env.EXPO_PUBLIC_* into imports of this ESM file.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      // Expo's Babel preset turns reads of process.env.EXPO_PUBLIC_* into imports of this ESM file;
+      // fast-check and its generator ship as ESM only.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|fast-check/|pure-rand/)'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+    },
+    {
+      // The protocol's tests once more without the engine's TextDecoder, as on a phone.
+      displayName: 'device-protocol',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/ecrans/support_client/protocol/*.node.test.ts'],
+      // The decoder's own test removes it itself.
+      testPathIgnorePatterns: ['/utf8\\.node\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/test/setup/without_text_decoder.ts'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|fast-check/|pure-rand/)'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
   ],

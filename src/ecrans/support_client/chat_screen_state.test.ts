@@ -438,6 +438,47 @@ describe('pickers', () => {
     expect(services.backend.calls).toHaveLength(1);
   });
 
+  type Pick = 'camera' | 'gallery' | 'file';
+  const pickWith = (which: Pick) =>
+    which === 'file' ? state._pickFile() : state._pickImage(which);
+  const pickerCalls = () => [
+    ...services.pickers.imageSources,
+    ...Array<string>(services.pickers.fileRequests).fill('file'),
+  ];
+
+  test.each([
+    ['camera', 'camera'],
+    ['camera', 'gallery'],
+    ['gallery', 'file'],
+    ['file', 'camera'],
+    ['file', 'file'],
+  ] as const)(
+    'a tap on %s, then on %s while the first pick is open, calls the picker once',
+    async (first, second) => {
+      await started();
+      state._toggleAttachmentMenu();
+      let open!: () => void;
+      services.pickers.gate = new Promise((resolve) => (open = resolve));
+      const firstPick = pickWith(first);
+      const secondPick = pickWith(second);
+      expect(pickerCalls()).toEqual([first]);
+      await secondPick;
+      // The ignored tap leaves the menu as it was; the first pick's end closes it.
+      expect(state._showAttachmentMenu).toBe(true);
+      open();
+      await firstPick;
+      expect(state._showAttachmentMenu).toBe(false);
+
+      // Once the pick has ended, the next one is taken, even after a failure.
+      services.pickers.gate = null;
+      services.pickers.image = new Error('no camera');
+      services.pickers.files = new Error('denied');
+      await pickWith(second);
+      await pickWith(first);
+      expect(pickerCalls().sort()).toEqual([first, first, second].sort());
+    },
+  );
+
   test('the toggle does nothing while an exchange is in flight', async () => {
     await started();
     state._sendMessage('Bonjour');

@@ -117,6 +117,11 @@ export class _ChatScreenState implements ChatScreenModel {
   private initialised = false;
   private disposed = false;
   private recorderBusy = false;
+  /**
+   * A picker is open. Taps on the menu's buttons meanwhile are ignored (the buttons stay enabled):
+   * iOS's image picker keeps one pending call, and a second one would leave the first unanswered.
+   */
+  private picking = false;
   private removeTextListener: (() => void) | null = null;
 
   constructor(services: ChatServices) {
@@ -334,6 +339,8 @@ export class _ChatScreenState implements ChatScreenModel {
 
   /** Takes a photo or picks a picture, and sends it. The picker is called before any await. */
   async _pickImage(source: ImageSource): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
     try {
       const picture = await this._imagePicker.pickImage(source);
       if (picture !== null) {
@@ -345,12 +352,16 @@ export class _ChatScreenState implements ChatScreenModel {
       }
     } catch {
       // A failed pick (no camera, no permission) shows nothing.
+    } finally {
+      this.picking = false;
     }
     this.setState({ showAttachmentMenu: false });
   }
 
   /** Picks one file of any type, and sends it. The picker is called before any await. */
   async _pickFile(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
     try {
       const result = await this.services.filePicker.pickFiles();
       if (result !== null) {
@@ -364,6 +375,8 @@ export class _ChatScreenState implements ChatScreenModel {
       }
     } catch {
       // A failed pick, or one that did not give exactly one file, shows nothing.
+    } finally {
+      this.picking = false;
     }
     this.setState({ showAttachmentMenu: false });
   }

@@ -64,7 +64,10 @@ export function ChatView({ state }: { readonly state: ChatScreenModel }): ReactE
   // a page drawn again on each change would draw every mounted bubble again, memoised or not.
   return (
     <KeyboardAvoidingView
-      style={styles.page}
+      // The sides' insets (a navigation bar or a cutout in landscape, which large screens allow
+      // whatever the app asks) for the header, the list and the bar; the top one is the header's
+      // and the bottom one the bar's.
+      style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
       // The window is not resized for the keyboard (edge-to-edge on Android, always on iOS): the
       // page pads itself by the keyboard's overlap, less the bottom inset the bar already has.
       behavior={Platform.OS === 'ios' || Platform.OS === 'android' ? 'padding' : undefined}

@@ -1,5 +1,6 @@
 /** The services of the running app: the support backend over HTTP, the clock, timers and frames,
  * and the media adapters of the platform this bundle was built for. */
+import { appActivity } from './app_activity';
 import { httpClient } from './http_client';
 import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
@@ -35,6 +36,7 @@ export function createAppServices(): ChatServices {
       build: appBuild(),
       ...httpClient,
       idleTimeoutMs: EXCHANGE_IDLE_TIMEOUT_MS,
+      ...(appActivity !== undefined ? { activity: appActivity } : {}),
     }),
     clock: { now: () => new Date() },
     timers,

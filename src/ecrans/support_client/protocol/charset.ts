@@ -11,6 +11,10 @@
  * so `TextDecoder` cannot be used for them.
  */
 import { ExchangeFailures } from '../texts';
+// UTF-8, strictly: a malformed sequence throws a TypeError instead of becoming U+FFFD, and a
+// leading byte order mark is dropped (TextDecoder's default): JSON parsers may ignore one (RFC 8259,
+// 8.1), and JSON.parse itself would reject it. utf8.ts on devices, the browser's own on the web.
+import { decodeUtf8 } from './utf8';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -155,15 +159,6 @@ export function decodeUsAscii(bytes: Uint8Array): string {
     throw new Error(ExchangeFailures.notAscii(hex, bad));
   }
   return codeUnitsOf(bytes);
-}
-
-/**
- * UTF-8, strictly: a malformed sequence throws the platform's TypeError instead of becoming U+FFFD.
- * A leading byte order mark is dropped (TextDecoder's default, `ignoreBOM: false`): JSON parsers may
- * ignore one (RFC 8259, 8.1), and JSON.parse itself would reject it.
- */
-export function decodeUtf8(bytes: Uint8Array): string {
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
 
 /** Decodes in the given set; throws when a byte is not valid in it. */

@@ -120,7 +120,7 @@ const history: HistoryEntry[] = [
 ];
 
 describe('the request', () => {
-  test('is one POST of compact UTF-8 JSON with Content-Type and Content-Length only', async () => {
+  test('is one POST of compact UTF-8 JSON with Content-Type, Content-Length and Connection only', async () => {
     const server = await startServer((_, res) => answer(res, 200, replyWith('ok'), JSON_TYPE));
     const post = createPostTurn({ baseUrl: server.base });
     const message = 'Il a dit "stop" \\ puis\nà bientôt 😀';
@@ -145,10 +145,10 @@ describe('the request', () => {
     expect(header(request, 'content-type')).toEqual(['application/json']);
     expect(header(request, 'content-length')).toEqual([String(request.body.length)]);
     expect(header(request, 'transfer-encoding')).toEqual([]);
+    expect(header(request, 'connection')).toEqual(['close']);
     // Everything else is what Node's fetch adds on its own.
     const platformHeaders = [
       'host',
-      'connection',
       'accept',
       'accept-language',
       'accept-encoding',
@@ -158,7 +158,7 @@ describe('the request', () => {
     const ours = request.headers
       .map(([name]) => name)
       .filter((name) => !platformHeaders.includes(name));
-    expect(ours.sort()).toEqual(['content-length', 'content-type']);
+    expect(ours.sort()).toEqual(['connection', 'content-length', 'content-type']);
   });
 
   test('an empty history is sent as "history":[], under the base path, without trailing "/"', async () => {
@@ -506,6 +506,92 @@ describe('a connection that goes silent', () => {
     ['a turn of 1 MB', 1_000_000, IDLE_MS + 500_000],
   ])('before the answer begins, %s is given the limit and its upload at 2 kB/s', (_c, n, ms) => {
     expect(waitForAnswerMs(IDLE_MS, n)).toBe(ms);
+  });
+});
+
+describe('one connection per exchange', () => {
+  interface Connection {
+    readonly socket: unknown;
+    readonly requests: string[];
+    readonly closed: Promise<void>;
+  }
+
+  /**
+   * A server that would keep connections open for a minute between requests, as keep-alive
+   * servers do, and notes which connection carried each request.
+   */
+  async function keepAliveServer(handler: (url: string, res: http.ServerResponse) => void) {
+    const connections: Connection[] = [];
+    const server = http.createServer({ keepAliveTimeout: 60_000 }, (req, res) => {
+      const connection = connections.find((c) => c.socket === req.socket);
+      connection?.requests.push(`${req.method} ${req.url} connection: ${req.headers.connection}`);
+      req.resume();
+      req.on('end', () => handler(req.url ?? '', res));
+    });
+    server.on('connection', (socket) => {
+      const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+      connections.push({ socket, requests: [], closed });
+    });
+    const port = await listen(server);
+    servers.push({ close: () => closeServer(server) });
+    return { base: `http://127.0.0.1:${port}`, connections };
+  }
+
+  /** Whether the connection closes within a second. */
+  const closesSoon = (connection: Connection | undefined) =>
+    Promise.race([
+      connection?.closed.then(() => 'closed') ?? Promise.resolve('none'),
+      new Promise((resolve) => setTimeout(() => resolve('still open'), 1_000)),
+    ]);
+
+  test('three turns use three connections, each closed after its response', async () => {
+    const { base, connections } = await keepAliveServer((_, res) =>
+      answer(res, 200, replyWith('ok'), JSON_TYPE),
+    );
+    const post = createPostTurn({ baseUrl: base });
+
+    for (let turn = 0; turn < 3; turn += 1) {
+      await expect(post(`tour ${turn}`, turnHistory([]))).resolves.toEqual(reply('ok'));
+      await expect(closesSoon(connections[turn])).resolves.toBe('closed');
+    }
+    expect(connections.map((c) => c.requests)).toEqual(
+      [0, 1, 2].map(() => [`POST ${SEND_PATH} connection: close`]),
+    );
+  });
+
+  test('a server error and each hop of a redirection also close their connection', async () => {
+    const { base, connections } = await keepAliveServer((url, res) => {
+      if (url === SEND_PATH) answer(res, 303, '', { Location: '/ailleurs' });
+      else answer(res, 503, 'Service Unavailable');
+    });
+
+    const outcome = await createPostTurn({ baseUrl: base, redirects: 'manual' })(
+      'x',
+      turnHistory([]),
+    );
+
+    expect(outcome).toEqual(serverError(503));
+    await expect(Promise.all(connections.map(closesSoon))).resolves.toEqual(['closed', 'closed']);
+    expect(connections.map((c) => c.requests)).toEqual([
+      [`POST ${SEND_PATH} connection: close`],
+      ['GET /ailleurs connection: close'],
+    ]);
+  });
+
+  test('where the client may not set it, as in browsers, the request has no Connection of ours', async () => {
+    const sent: HeadersInit[] = [];
+    const fakeFetch: typeof fetch = async (_, init) => {
+      sent.push(init?.headers ?? {});
+      return new Response(replyWith('ok'), { status: 200, headers: JSON_TYPE });
+    };
+    const post = createPostTurn({
+      baseUrl: 'http://127.0.0.1:9',
+      fetch: fakeFetch,
+      closeConnection: false,
+    });
+
+    await expect(post('x', turnHistory([]))).resolves.toEqual(reply('ok'));
+    expect(sent).toEqual([{ 'Content-Type': 'application/json' }]);
   });
 });
 

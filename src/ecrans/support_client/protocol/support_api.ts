@@ -57,6 +57,24 @@ export type BodyForm = 'bytes' | 'blob';
 export interface HttpClientTraits {
   readonly redirects: RedirectMode;
   readonly bodyForm: BodyForm;
+  /**
+   * Whether the request may carry `Connection: close`. Where it may, the HTTP client drops the
+   * connection after the response instead of keeping it for the next exchange, so no exchange goes
+   * out on a connection an earlier one left open (nor is sent again when that connection turns out
+   * stale). Browsers forbid the header: they choose their connections themselves.
+   */
+  readonly closeConnection: boolean;
+}
+
+/**
+ * Whether the app is in the foreground (AppState on a phone). A phone stops the app's timers in
+ * the background and runs the overdue ones on return, though the exchange may have been answered
+ * meanwhile: the idle watch counts only foreground time.
+ */
+export interface AppActivity {
+  isActive(): boolean;
+  /** Calls `listener` at each change; gives the function that stops the calls. */
+  onChange(listener: (active: boolean) => void): () => void;
 }
 
 export interface PostTurnOptions {
@@ -68,6 +86,8 @@ export interface PostTurnOptions {
   readonly redirects?: RedirectMode;
   /** 'bytes' by default. */
   readonly bodyForm?: BodyForm;
+  /** True by default. */
+  readonly closeConnection?: boolean;
   /**
    * How long the connection may carry nothing before the exchange ends as a failure; no limit
    * when absent. See `waitForAnswerMs` for the wait before the answer begins.
@@ -78,6 +98,11 @@ export interface PostTurnOptions {
    * also follow one to a private network address in clear. A release build by default.
    */
   readonly build?: BuildKind;
+  /**
+   * When given, the idle limit counts only while the app is active: the watch stops when the app
+   * leaves the foreground, and on return the silence window starts again, whole.
+   */
+  readonly activity?: AppActivity;
 }
 
 /**
@@ -103,10 +128,15 @@ class SilenceWatch {
   private rejectExpired: (error: Error) => void = () => undefined;
   private readonly expired: Promise<never>;
   private readonly unlink: () => void;
+  /** The window last armed, started again whole when the app comes back. */
+  private windowMs: number | undefined;
   /** True once the timer has run out. */
   fired = false;
 
-  constructor(outer: AbortSignal | undefined) {
+  constructor(
+    outer: AbortSignal | undefined,
+    private readonly activity: AppActivity | undefined,
+  ) {
     this.expired = new Promise<never>((_, reject) => {
       this.rejectExpired = reject;
     });
@@ -114,7 +144,14 @@ class SilenceWatch {
     const follow = (): void => this.controller.abort(outer?.reason);
     if (outer?.aborted === true) follow();
     outer?.addEventListener('abort', follow, { once: true });
-    this.unlink = () => outer?.removeEventListener('abort', follow);
+    const unwatch = activity?.onChange((active) => {
+      if (!active) clearTimeout(this.timer);
+      else if (this.windowMs !== undefined && !this.fired) this.arm(this.windowMs);
+    });
+    this.unlink = () => {
+      outer?.removeEventListener('abort', follow);
+      unwatch?.();
+    };
   }
 
   get signal(): AbortSignal {
@@ -123,8 +160,12 @@ class SilenceWatch {
 
   /** Starts the count again: the exchange fails once `ms` pass with no new call. */
   arm(ms: number): void {
+    this.windowMs = ms;
     clearTimeout(this.timer);
     this.timer = setTimeout(() => {
+      // A timer run late on the way back, before the return is reported: the return starts the
+      // window again.
+      if (this.activity?.isActive() === false) return;
       this.fired = true;
       const error = new Error(STALLED_EXCHANGE_TEXT);
       this.controller.abort(error);
@@ -258,6 +299,8 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   const target = options.baseUrl.replace(/\/+$/, '') + SEND_PATH;
   const redirect = options.redirects ?? 'manual';
   const bodyForm = options.bodyForm ?? 'bytes';
+  const connection: Record<string, string> =
+    (options.closeConnection ?? true) ? { Connection: 'close' } : {};
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const idleMs = options.idleTimeoutMs;
 
@@ -273,13 +316,12 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
       }
       const request = doFetch(hop.url, {
         method: hop.method,
-        // The only header of our own; Content-Length comes from the byte body.
-        ...(hop.body !== null
-          ? {
-              headers: { 'Content-Type': 'application/json' },
-              body: bodyForFetch(hop.body, bodyForm),
-            }
-          : {}),
+        // Content-Length comes from the byte body; each hop is an exchange of its own.
+        headers: {
+          ...(hop.body !== null ? { 'Content-Type': 'application/json' } : {}),
+          ...connection,
+        },
+        ...(hop.body !== null ? { body: bodyForFetch(hop.body, bodyForm) } : {}),
         redirect,
         // No cookie, HTTP authentication or client certificate goes with a turn, and none the
         // backend sets is kept: each exchange stands alone.
@@ -305,7 +347,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
   }
 
   return async (message, history, signal): Promise<PostOutcome> => {
-    const watch = idleMs !== undefined ? new SilenceWatch(signal) : null;
+    const watch = idleMs !== undefined ? new SilenceWatch(signal, options.activity) : null;
     try {
       const response = await exchange(encodeTurn(message, history), watch?.signal ?? signal, watch);
       if (response.status !== 200 && response.status !== 201) {
