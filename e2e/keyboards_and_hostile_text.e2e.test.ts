@@ -100,7 +100,7 @@ test.describe('replies of brackets that a quadratic search freezes on @once', ()
     [
       '1 MB of addresses each followed by 2 038 closing brackets',
       repeated('https://a' + ')'.repeat(2_038) + ' ', 1_000_000),
-      20_000,
+      8_000,
     ],
   ] as const) {
     test(`${name}: shown with no task over ${FREEZE_MS} ms`, async ({ chat, backend }) => {
