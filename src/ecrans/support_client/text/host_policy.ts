@@ -115,7 +115,7 @@ function keepsBidiRule(label: string): boolean {
 }
 
 /** The label a punycode label (after its "xn--") stands for (RFC 3492), or null if it is not one. */
-export function decodePunycode(encoded: string): string | null {
+function decodePunycode(encoded: string): string | null {
   const BASE = 36;
   const last = encoded.lastIndexOf('-');
   const output =

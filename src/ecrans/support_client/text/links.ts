@@ -290,15 +290,6 @@ function nextColon(text: string, from: number, to: number): number {
 }
 
 /**
- * The address whose scheme ends with the colon at `colon`, with the end of its raw run (before
- * the trailing punctuation is left out), or null. Looks at most `MAX_ADDRESS_LENGTH` code units
- * ahead. For many colons of one text, `addressesAround` and `findAddresses` share the reading.
- */
-export function rawAddressEnd(text: string, colon: number): RawAddress | null {
-  return new AddressScanner(text).at(colon);
-}
-
-/**
  * The addresses whose scheme's colon lies from `from` to `to`, each looked for after the end of
  * the one before, with their raw ends (which may reach past `to`).
  */
