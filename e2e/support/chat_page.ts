@@ -110,6 +110,11 @@ export class ChatPage {
     return chat;
   }
 
+  /** The app already loading in `page`, opened by the test itself. */
+  static attach(page: Page, project: string): ChatPage {
+    return new ChatPage(page, project);
+  }
+
   /** Waits for the welcome message of a freshly loaded page. */
   async waitForWelcome(): Promise<void> {
     await expect(this.page.getByTestId('bubble-1')).toBeVisible();

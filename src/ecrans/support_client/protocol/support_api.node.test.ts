@@ -503,10 +503,30 @@ describe('a connection that goes silent', () => {
 
   test.each([
     ['a small turn', 2_000, IDLE_MS + 1_000],
-    ['a turn of 1 MB', 1_000_000, IDLE_MS + 500_000],
-  ])('before the answer begins, %s is given the limit and its upload at 2 kB/s', (_c, n, ms) => {
-    expect(waitForAnswerMs(IDLE_MS, n)).toBe(ms);
-  });
+    ['a turn of 120 kB', 120_000, IDLE_MS + 60_000],
+    ['a turn of 1 MB', 1_000_000, IDLE_MS + 60_000],
+    ['a turn of 5 MB', 5_000_000, IDLE_MS + 60_000],
+  ])(
+    'before the answer begins, %s is given the limit and its upload at 2 kB/s, at most 60 s',
+    (_c, n, ms) => {
+      expect(waitForAnswerMs(IDLE_MS, n)).toBe(ms);
+    },
+  );
+
+  test('after a long history, a server that answers nothing fails within the bounded wait', async () => {
+    const { server } = await silentServer();
+    const long: HistoryEntry[] = [{ role: 'assistant', content: 'é'.repeat(500_000) }];
+    const started = Date.now();
+
+    const outcome = await createPostTurn({
+      baseUrl: server.base,
+      idleTimeoutMs: IDLE_MS,
+      maxUploadAllowanceMs: 200,
+    })('Bonjour', turnHistory(long));
+
+    expect(outcome).toEqual(stalled);
+    expect(Date.now() - started).toBeLessThan(IDLE_MS + 200 + 1_500);
+  }, 5_000);
 });
 
 describe('one connection per exchange', () => {

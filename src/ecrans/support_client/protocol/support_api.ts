@@ -103,6 +103,8 @@ export interface PostTurnOptions {
    * leaves the foreground, and on return the silence window starts again, whole.
    */
   readonly activity?: AppActivity;
+  /** The most the upload adds to the wait for the answer's first bytes; `MAX_UPLOAD_ALLOWANCE_MS` by default. */
+  readonly maxUploadAllowanceMs?: number;
 }
 
 /**
@@ -112,9 +114,21 @@ export interface PostTurnOptions {
  */
 export const SLOWEST_UPLOAD_BYTES_PER_S = 2_000;
 
+/**
+ * The most the upload adds to that wait, whatever the turn's size: the history grows with every
+ * reply, and a dead network must not hold the screen for as long as a long history would take to
+ * go out at the slowest rate.
+ */
+export const MAX_UPLOAD_ALLOWANCE_MS = 60_000;
+
 /** The wait for the start of an answer to a request of `bodyBytes` bytes. */
-export function waitForAnswerMs(idleMs: number, bodyBytes: number): number {
-  return idleMs + Math.ceil((bodyBytes * 1000) / SLOWEST_UPLOAD_BYTES_PER_S);
+export function waitForAnswerMs(
+  idleMs: number,
+  bodyBytes: number,
+  maxAllowanceMs: number = MAX_UPLOAD_ALLOWANCE_MS,
+): number {
+  const upload = Math.ceil((bodyBytes * 1000) / SLOWEST_UPLOAD_BYTES_PER_S);
+  return idleMs + Math.min(upload, maxAllowanceMs);
 }
 
 /**
@@ -303,6 +317,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
     (options.closeConnection ?? true) ? { Connection: 'close' } : {};
   const doFetch: typeof fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const idleMs = options.idleTimeoutMs;
+  const maxAllowanceMs = options.maxUploadAllowanceMs ?? MAX_UPLOAD_ALLOWANCE_MS;
 
   async function exchange(
     body: Uint8Array<ArrayBuffer>,
@@ -312,7 +327,7 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
     let hop: Hop = { url: target, method: 'POST', body };
     for (let followed = 0; ; followed += 1) {
       if (watch !== null && idleMs !== undefined) {
-        watch.arm(waitForAnswerMs(idleMs, hop.body?.length ?? 0));
+        watch.arm(waitForAnswerMs(idleMs, hop.body?.length ?? 0, maxAllowanceMs));
       }
       const request = doFetch(hop.url, {
         method: hop.method,

@@ -27,6 +27,10 @@ describe('fitEdit: an edit fitted into the longest text, as a maxlength fits it'
     // The edit replaced an emoji by another that shares its first half.
     ['a pair is never split at the edit', a(8) + '😀', a(8) + '😁😁', 10, a(8) + '😁', 10],
     ['a text already too long around the edit is cut at its end', '', a(12), 10, a(10), 10],
+    ['a flag with room for a half goes whole', a(7), a(7) + '🇫🇷', 10, a(7), 7],
+    ['an accent that does not fit takes its letter', a(9), a(9) + 'e\u0301', 10, a(9), 9],
+    ['a family emoji cut inside its sequence goes whole', a(4), a(4) + '👨‍👩‍👧', 10, a(4), 4],
+    ['a pasted text keeps its whole clusters', a(5), a(5) + 'ée\u0301🇫🇷', 10, a(5) + 'ée\u0301', 8],
   ])('%s', (_case, before, after, max, text, caret) => {
     expect(fitEdit(before, after, max)).toEqual({ text, caret, cut: true });
   });
@@ -50,5 +54,14 @@ describe('TextController', () => {
     expect(seen).toHaveBeenCalledTimes(1);
     holder.clear();
     expect([holder.text, seen.mock.calls.length]).toEqual(['', 2]);
+  });
+
+  test.each([
+    ['a flag at 3 997 units', 'a'.repeat(3_997) + '🇫🇷', 'a'.repeat(3_997)],
+    ['e and its accent at 3 999 units', 'a'.repeat(3_999) + 'e\u0301', 'a'.repeat(3_999)],
+  ])('at the longest message, %s is left out whole', (_case, given, kept) => {
+    const holder = new TextController();
+    holder.text = given;
+    expect(holder.text).toBe(kept);
   });
 });

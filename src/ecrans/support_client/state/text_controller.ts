@@ -1,15 +1,16 @@
 /**
  * The text holder of the input field: can be read, changed, cleared and listened to. It holds at
  * most `maxLength` UTF-16 code units: a longer text (a paste that got past the field's own limit)
- * is cut there, and never between the two halves of a surrogate pair.
+ * is cut there, and never inside a grapheme cluster: a flag, a letter with its accents, an emoji
+ * sequence that does not fit is left out whole.
  */
 import { MAX_MESSAGE_LENGTH } from './message';
-import { isLeadSurrogate, pairSafeEnd } from '../text/text_units';
+import { clusterSafeEnd, isLeadSurrogate } from '../text/text_units';
 
-/** `text` cut to at most `maxLength` code units, without leaving half a surrogate pair at the end. */
+/** `text` cut to at most `maxLength` code units, at the end of a whole grapheme cluster. */
 export function clampText(text: string, maxLength: number): string {
   if (text.length <= maxLength) return text;
-  return text.slice(0, pairSafeEnd(text, maxLength));
+  return text.slice(0, clusterSafeEnd(text, maxLength));
 }
 
 /** An edit of the field once fitted into the longest text. */
@@ -26,7 +27,7 @@ const isTrailSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 /**
  * The edit that turned `before` into `after`, fitted into `maxLength` code units as a browser's
  * maxlength fits typing and pastes: the text the edit inserted (whatever does not match `before`
- * at either end) keeps its beginning, and the text around it stays whole. A surrogate pair is
+ * at either end) keeps its beginning, and the text around it stays whole. A grapheme cluster is
  * never split. When the text around the insertion is itself too long, the end is cut.
  */
 export function fitEdit(before: string, after: string, maxLength: number): FittedEdit {
@@ -49,7 +50,9 @@ export function fitEdit(before: string, after: string, maxLength: number): Fitte
     const text = clampText(after, maxLength);
     return { text, caret: text.length, cut: true };
   }
-  const kept = inserted.slice(0, pairSafeEnd(inserted, room));
+  // Cut where `after` has a cluster boundary: what of the insertion would share a cluster with
+  // what was left out goes with it.
+  const kept = inserted.slice(0, Math.max(0, clusterSafeEnd(after, prefix + room) - prefix));
   return {
     text: after.slice(0, prefix) + kept + after.slice(after.length - suffix),
     caret: prefix + kept.length,

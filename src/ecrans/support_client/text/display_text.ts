@@ -13,7 +13,7 @@
 
 import { isLeadSurrogate, pairSafeEnd } from './text_units';
 import { graphemes } from './graphemes';
-import { linkParts, rawAddressEnd, type TextPart } from './links';
+import { addressesAround, linkParts, type TextPart } from './links';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -238,11 +238,7 @@ function outsideAddress(text: string, start: number, end: number): number {
   let from = end;
   const floor = Math.max(start, end - 2048);
   while (from > floor && !BLANK.test(text[from - 1] ?? '')) from--;
-  // Searched in the stretch itself: indexOf on the whole text would run on to its end.
-  const stretch = text.slice(from, end);
-  for (let at = stretch.indexOf(':'); at !== -1; at = stretch.indexOf(':', at + 1)) {
-    const found = rawAddressEnd(text, from + at);
-    if (found === null) continue;
+  for (const found of addressesAround(text, from, end)) {
     if (found.rawEnd <= end || found.start >= end) continue;
     if (found.start > start) return found.start;
     return found.rawEnd;

@@ -107,3 +107,65 @@ test('a piece of a text sees the character before it', () => {
     { text: 'https://b.fr', href: 'https://b.fr' },
   ]);
 });
+
+describe('a link only where its text tells where it leads', () => {
+  test.each([
+    // Scripts mixed in one label, or Cyrillic that reads as Latin.
+    ['Cyrillic letters among Latin ones', 'https://раураl.com'],
+    ['a whole label of Latin-looking Cyrillic under .com', 'https://аррӏе.com'],
+    ['Greek omicron in a Latin name', 'https://gοogle.com'],
+    ['a mail domain mixing scripts', 'mailto:aide@раураl.com'],
+    // Characters that imitate "/", "." or "@".
+    ['Katakana no among Latin letters, as a slash', 'https://bank.exampleノlogin.evil.example'],
+    ['halfwidth Katakana no', 'https://bank.exampleﾉlogin.evil.example'],
+    ['a fraction slash', 'https://bank.example⁄login.evil.example'],
+    ['a fullwidth full stop', 'https://bank.example．evil.example'],
+    ['an ideographic full stop', 'https://bank.example。evil.example'],
+    ['a Lisu letter like a dot', 'https://bankꓸexample'],
+    ['a fullwidth at sign', 'https://bank.example＠evil.example'],
+    ['a modifier letter like a colon', 'https://bank.exampleːevil.example'],
+    ['fullwidth Latin letters', 'https://ｅｘａｍｐｌｅ.com'],
+    // Percent-escapes in the host.
+    ['an escaped dot', 'https://bank.example%2eevil.example'],
+    ['an escaped at sign', 'https://bank.example%40evil.example'],
+    ['an escaped slash', 'https://bank.example%2Fevil.example'],
+    // What the URL parser rejects or rewrites.
+    ['a port out of range', 'https://exemple.fr:99999/'],
+    ['an empty port', 'https://exemple.fr:/a'],
+    ['a hexadecimal IPv4 part', 'https://0x7f.1/'],
+    ['IPv4 as one number', 'https://2130706433/'],
+    ['shortened IPv4', 'http://127.1:8080/'],
+    ['octal IPv4 parts', 'https://0177.0.0.1/'],
+    ['an IPv4 part over 255', 'https://256.1.1.1/'],
+    ['five IPv4 parts', 'https://1.2.3.4.5/'],
+    ['an empty label', 'https://exemple..fr/'],
+    ['a host starting with a hyphen', 'https://-exemple.fr'],
+    ['a letter of a script not known', 'https://𐌀𐌁.example'],
+    ['the punycode of a look-alike', 'https://xn--80ak6aa92e.com'],
+    ['punycode that is not', 'https://xn--a.com'],
+  ])('%s stays text: %s', (_case, address) => {
+    expect(links(`voir ${address} maintenant`)).toEqual([]);
+  });
+
+  test.each([
+    ['a host in one script', 'https://пример.рф'],
+    ['Cyrillic under a Cyrillic top-level domain', 'https://аррӏе.рф'],
+    ['Japanese, slash-like no among Japanese', 'https://ノート.jp'],
+    ['Han with Hiragana and Katakana', 'https://日本語のサイト.jp'],
+    ['Han with Hangul', 'https://한국어漢字.kr'],
+    ['labels of different scripts', 'https://exemple.рф'],
+    ['Devanagari with its vowel signs', 'https://हिन्दी.भारत'],
+    ['accented Latin', 'https://bücher.de'],
+    ['dotted-quad IPv4', 'http://192.168.1.10:8080/'],
+    ['the highest port', 'https://exemple.fr:65535/'],
+    ['punycode as written', 'https://xn--80akhbyknj4f.com'],
+    ['a last dot', 'https://exemple.fr./a'],
+    ['a mail domain with accents', 'mailto:aide@café.fr'],
+  ])('%s stays a link: %s', (_case, address) => {
+    expect(links(`voir ${address} maintenant`)).toEqual([address]);
+  });
+
+  test('beside a look-alike, the plain address stays a link', () => {
+    expect(links('https://раураl.com ou https://paypal.com')).toEqual(['https://paypal.com']);
+  });
+});

@@ -4,7 +4,16 @@
  * does: no other scheme, no bare domain, no markup. An address is a run without blanks that starts
  * with one of the four schemes at the start of a word; it stops at a blank, at quotes and angle
  * brackets («, », ", <, >), and at bidi controls.
+ *
+ * An address is a link only when its text tells where it leads (host_policy.ts): a host that
+ * mixes scripts, holds a character imitating "/", "." or "@", a percent-escape, or that the URL
+ * parser would reject or rewrite (numeric or shortened IPv4, a port out of range) stays text.
+ *
+ * The search is linear in the text's length whatever its shape: each colon is looked at once,
+ * and what an address's run holds (its end, its trailing punctuation and brackets, the next
+ * "/" or "@") is read once for the run and shared by every colon inside it.
  */
+import { hostTellsTruth } from './host_policy';
 
 export interface TextPart {
   readonly text: string;
@@ -18,110 +27,294 @@ export interface FoundAddress {
   readonly end: number;
 }
 
+/** An address with the end of its raw run, before the trailing punctuation is left out. */
+export interface RawAddress extends FoundAddress {
+  readonly rawEnd: number;
+}
+
 /** The longest address taken as one, in code units; a longer run stays text. */
 export const MAX_ADDRESS_LENGTH = 2048;
 
 const SCHEMES = ['https', 'http', 'mailto', 'tel'] as const;
+type Scheme = (typeof SCHEMES)[number];
+
 /** Characters of a scheme (RFC 3986): one before the scheme means it is not a word's start. */
 const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
-/**
- * An address's run: up to what ends it (blanks, quotes, angle brackets and guillemets, bidi
- * controls), and no longer than the longest address after its colon, plus one to tell a longer one.
- */
-const RUN =
-  /[^\s"<>«»\u201C\u201D\u2039\u203A`{}|\\^\u0000-\u001F\u007F\u200B\u200C\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C\uFEFF]{0,2048}/y;
-/** Punctuation that ends a sentence rather than an address. */
-const TRAILING = /[.,;:!?'\u2019\u2026*_~]/;
-const CLOSERS: Readonly<Record<string, string>> = { ')': '(', ']': '[', '}': '{' };
 
-const HOST = /^[\p{L}\p{N}](?:[\p{L}\p{N}\-._~%]*[\p{L}\p{N}])?(?::\d{1,5})?$/u;
-const MAIL = /^[^@/?#]+@[\p{L}\p{N}](?:[\p{L}\p{N}\-.]*[\p{L}\p{N}])?(?:\?\S*)?$/u;
-const PHONE = /^\+?[\d().-]+$/;
+/** ASCII characters that end an address's run: controls, blanks, quotes, brackets of markup. */
+const ASCII_ENDS = new Uint8Array(128);
+for (let code = 0; code < 0x21; code++) ASCII_ENDS[code] = 1;
+for (const char of '"<>`{}|\\^\u007F') ASCII_ENDS[char.charCodeAt(0)] = 1;
 
-function count(text: string, char: string): number {
-  let found = 0;
-  for (let index = text.indexOf(char); index !== -1; index = text.indexOf(char, index + 1)) {
-    found++;
+/** Whether the code unit `code` ends a run: blanks, quotes, guillemets, invisible and bidi controls. */
+function endsRun(code: number): boolean {
+  if (code < 0x80) return ASCII_ENDS[code] === 1;
+  switch (code) {
+    case 0x85:
+    case 0xa0:
+    case 0xab:
+    case 0xbb:
+    case 0x061c:
+    case 0x1680:
+    case 0x2028:
+    case 0x2029:
+    case 0x202f:
+    case 0x205f:
+    case 0x3000:
+    case 0xfeff:
+    case 0x201c:
+    case 0x201d:
+    case 0x2039:
+    case 0x203a:
+      return true;
+    default:
+      return (
+        (code >= 0x2000 && code <= 0x200c) ||
+        code === 0x200e ||
+        code === 0x200f ||
+        (code >= 0x202a && code <= 0x202e) ||
+        (code >= 0x2066 && code <= 0x2069)
+      );
   }
-  return found;
 }
 
-/** `address` without the punctuation that ends it, an unmatched closing bracket included. */
-function trimmedLength(address: string): number {
-  let end = address.length;
-  for (;;) {
-    const last = address[end - 1] ?? '';
-    if (TRAILING.test(last)) {
-      end--;
-      continue;
+/** Punctuation that ends a sentence rather than an address. */
+const TRAILING = new Set([...".,;:!?'\u2019\u2026*_~"].map((char) => char.charCodeAt(0)));
+const OPENERS = '([{';
+const CLOSERS = ')]}';
+
+function isTrimmable(code: number): boolean {
+  return TRAILING.has(code) || CLOSERS.includes(String.fromCharCode(code));
+}
+
+/**
+ * What one run holds for the addresses starting in it, read once: where its trailing
+ * punctuation begins, the closing brackets in that tail, and for each position before it how many
+ * openers of each kind are left unclosed up to the tail.
+ */
+class RunTail {
+  /** Where the tail of punctuation and closing brackets begins. */
+  readonly tailStart: number;
+  private readonly base: number;
+  /** For each bracket kind, openers less closers from a position to the tail. */
+  private readonly balance: Int32Array[];
+  /** For each bracket kind, where its closers in the tail are, in order. */
+  private readonly closers: number[][];
+
+  constructor(text: string, base: number, runEnd: number) {
+    let tailStart = runEnd;
+    while (tailStart > base && isTrimmable(text.charCodeAt(tailStart - 1))) tailStart--;
+    this.tailStart = tailStart;
+    this.base = base;
+    this.closers = [[], [], []];
+    for (let at = tailStart; at < runEnd; at++) {
+      const kind = CLOSERS.indexOf(text[at] ?? '');
+      if (kind !== -1) this.closers[kind]?.push(at);
     }
-    const opener = CLOSERS[last];
-    if (opener !== undefined) {
-      const head = address.slice(0, end);
-      if (count(head, last) > count(head, opener)) {
-        end--;
-        continue;
+    this.balance = [0, 1, 2].map(() => new Int32Array(tailStart - base + 1));
+    for (let at = tailStart - 1; at >= base; at--) {
+      const char = text[at] ?? '';
+      const opener = OPENERS.indexOf(char);
+      const closer = CLOSERS.indexOf(char);
+      for (let kind = 0; kind < 3; kind++) {
+        const row = this.balance[kind] as Int32Array;
+        const delta = (opener === kind ? 1 : 0) - (closer === kind ? 1 : 0);
+        row[at - base] = (row[at - base + 1] ?? 0) + delta;
       }
+    }
+  }
+
+  /**
+   * The end of the address starting at `start` once the punctuation that ends it is left out: the
+   * tail goes, but for the closing brackets that close openers of the address (the last such one
+   * of any kind ends it).
+   */
+  trimmedEnd(start: number): number {
+    let end = this.tailStart;
+    for (let kind = 0; kind < 3; kind++) {
+      const open = this.balance[kind]?.[start - this.base] ?? 0;
+      const closers = this.closers[kind] ?? [];
+      if (open <= 0 || closers.length === 0) continue;
+      end = Math.max(end, (closers[Math.min(open, closers.length) - 1] ?? 0) + 1);
     }
     return end;
   }
 }
 
-function isValid(scheme: string, body: string): boolean {
-  switch (scheme) {
-    case 'https':
-    case 'http': {
-      if (!body.startsWith('//')) return false;
-      const host = body.slice(2).split(/[/?#]/, 1)[0] ?? '';
-      return HOST.test(host);
-    }
-    case 'mailto':
-      return MAIL.test(body);
-    default:
-      return PHONE.test(body) && (body.match(/\d/g)?.length ?? 0) >= 3;
+/** The first position at or after `from` and before `limit` whose code unit is in `stops`. */
+class NextStop {
+  private from = -1;
+  private found = -1;
+
+  constructor(
+    private readonly text: string,
+    private readonly stops: string,
+  ) {}
+
+  /** Positions asked for only grow within a run, so each code unit is read once. */
+  at(from: number, limit: number): number {
+    if (from >= this.from && from <= this.found) return this.found;
+    let at = from;
+    while (at < limit && !this.stops.includes(this.text[at] ?? '')) at++;
+    this.from = from;
+    this.found = at;
+    return at;
+  }
+
+  reset(): void {
+    this.from = -1;
+    this.found = -1;
   }
 }
 
 /**
- * The address whose scheme ends with the colon at `colon`, with the end of its raw run (before
- * the trailing punctuation is left out), or null. Looks at most `MAX_ADDRESS_LENGTH` code units
- * ahead.
+ * The addresses of one text, asked colon by colon in increasing order. Each run is read once,
+ * however many colons it holds.
  */
-export function rawAddressEnd(
-  text: string,
-  colon: number,
-): (FoundAddress & { readonly rawEnd: number }) | null {
-  let scheme: string | undefined;
+class AddressScanner {
+  /** The run being read: from its first colon asked about, read up to `runRead`. */
+  private runFrom = -1;
+  private runRead = -1;
+  /** Where the run ends, once found. */
+  private runEnd = -1;
+  private tail: RunTail | null = null;
+  private readonly slash: NextStop;
+  private readonly mailStop: NextStop;
+  private readonly query: NextStop;
+  /** The last mail domain judged, as `${start}:${end}`, and the verdict. */
+  private domainKey = '';
+  private domainGood = false;
+
+  constructor(private readonly text: string) {
+    this.slash = new NextStop(text, '/?#');
+    this.mailStop = new NextStop(text, '@/?#');
+    this.query = new NextStop(text, '?');
+  }
+
+  /** The address whose scheme ends with the colon at `colon`, or null. */
+  at(colon: number): RawAddress | null {
+    const text = this.text;
+    const scheme = schemeBefore(text, colon);
+    if (scheme === undefined) return null;
+    const start = colon - scheme.length;
+    const runEnd = this.runEndFor(start, colon);
+    if (runEnd === -1) return null;
+    let end = runEnd;
+    if (isTrimmable(text.charCodeAt(runEnd - 1))) {
+      this.tail ??= new RunTail(text, Math.max(start, runEnd - MAX_ADDRESS_LENGTH), runEnd);
+      end = this.tail.trimmedEnd(start);
+    }
+    if (end <= colon + 1 || !this.isValid(scheme, colon, end, runEnd)) return null;
+    return { start, end, rawEnd: runEnd };
+  }
+
+  /**
+   * The end of the run holding `colon`, or -1 when it reaches further than the longest address
+   * from `start`. Reads no further than that, and nothing twice within a run.
+   */
+  private runEndFor(start: number, colon: number): number {
+    const text = this.text;
+    if (colon >= this.runRead || colon < this.runFrom) {
+      this.runFrom = colon;
+      this.runRead = colon + 1;
+      this.runEnd = -1;
+      this.tail = null;
+      this.slash.reset();
+      this.mailStop.reset();
+      this.query.reset();
+    }
+    if (this.runEnd === -1) {
+      const limit = Math.min(text.length, start + MAX_ADDRESS_LENGTH + 1);
+      let at = this.runRead;
+      while (at < limit && !endsRun(text.charCodeAt(at))) at++;
+      this.runRead = at;
+      if (at < limit || at === text.length) this.runEnd = at;
+    }
+    if (this.runEnd === -1 || this.runEnd - start > MAX_ADDRESS_LENGTH) return -1;
+    return this.runEnd;
+  }
+
+  private isValid(scheme: Scheme, colon: number, end: number, runEnd: number): boolean {
+    const text = this.text;
+    switch (scheme) {
+      case 'https':
+      case 'http': {
+        if (text[colon + 1] !== '/' || text[colon + 2] !== '/') return false;
+        const hostStart = colon + 3;
+        const hostEnd = Math.min(this.slash.at(hostStart, runEnd), end);
+        return hostTellsTruth(text.slice(hostStart, hostEnd), true);
+      }
+      case 'mailto': {
+        const at = this.mailStop.at(colon + 1, runEnd);
+        if (at === colon + 1 || at >= end || text[at] !== '@') return false;
+        const domainEnd = Math.min(this.query.at(at + 1, runEnd), end);
+        const key = `${at + 1}:${domainEnd}`;
+        if (key !== this.domainKey) {
+          this.domainKey = key;
+          this.domainGood = hostTellsTruth(text.slice(at + 1, domainEnd), false);
+        }
+        return this.domainGood;
+      }
+      default:
+        return isPhone(text, colon + 1, end);
+    }
+  }
+}
+
+function schemeBefore(text: string, colon: number): Scheme | undefined {
   for (const candidate of SCHEMES) {
     const start = colon - candidate.length;
     if (start < 0 || text.slice(start, colon).toLowerCase() !== candidate) continue;
     if (start > 0 && SCHEME_CHAR.test(text[start - 1] ?? '')) continue;
-    scheme = candidate;
-    break;
+    return candidate;
   }
-  if (scheme === undefined) return null;
-  const start = colon - scheme.length;
-  // The run after the colon, bounded (a scheme is at least three units): a text without blanks
-  // is not read to its end for each colon.
-  RUN.lastIndex = colon + 1;
-  const rawEnd = colon + 1 + (RUN.exec(text)?.[0].length ?? 0);
-  if (rawEnd - start > MAX_ADDRESS_LENGTH) return null;
-  const end = start + trimmedLength(text.slice(start, rawEnd));
-  if (end <= colon + 1 || !isValid(scheme, text.slice(colon + 1, end))) return null;
-  return { start, end, rawEnd };
+  return undefined;
+}
+
+/** "+" or not, then digits, brackets, dots and hyphens, with at least three digits. */
+function isPhone(text: string, from: number, end: number): boolean {
+  let digits = 0;
+  for (let at = text[from] === '+' ? from + 1 : from; at < end; at++) {
+    const char = text[at] ?? '';
+    if (char >= '0' && char <= '9') digits++;
+    else if (!'().-'.includes(char)) return false;
+  }
+  return end > from && digits >= 3;
+}
+
+/** The first colon from `from` on, or `to` when there is none before it. */
+function nextColon(text: string, from: number, to: number): number {
+  // Read up to `to` only: indexOf would run on to the end of a long text for each piece of it.
+  for (let at = from; at < to; at++) if (text.charCodeAt(at) === 0x3a) return at;
+  return to;
+}
+
+/**
+ * The addresses whose scheme's colon lies from `from` to `to`, each looked for after the end of
+ * the one before, with their raw ends (which may reach past `to`).
+ */
+export function addressesAround(text: string, from: number, to: number): RawAddress[] {
+  const scanner = new AddressScanner(text);
+  const found: RawAddress[] = [];
+  for (let at = nextColon(text, from, to); at < to;) {
+    const address = scanner.at(at);
+    if (address !== null) found.push(address);
+    at = nextColon(text, address !== null ? address.end : at + 1, to);
+  }
+  return found;
 }
 
 /** The addresses of `text` from `from` to `to` (an address reaching past `to` is not one). */
 export function findAddresses(text: string, from = 0, to = text.length): FoundAddress[] {
+  const scanner = new AddressScanner(text);
   const found: FoundAddress[] = [];
-  let at = text.indexOf(':', from);
-  while (at !== -1 && at < to) {
-    const address = rawAddressEnd(text, at);
+  for (let at = nextColon(text, from, to); at < to;) {
+    const address = scanner.at(at);
     if (address !== null && address.start >= from && address.rawEnd <= to) {
       found.push({ start: address.start, end: address.end });
-      at = text.indexOf(':', address.end);
+      at = nextColon(text, address.end, to);
     } else {
-      at = text.indexOf(':', at + 1);
+      at = nextColon(text, at + 1, to);
     }
   }
   return found;

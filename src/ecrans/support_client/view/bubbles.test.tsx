@@ -345,7 +345,8 @@ describe("links in the assistant's texts", () => {
     jest.useRealTimers();
     const links = screen.getAllByRole('link');
     expect(links).toHaveLength(3_000);
-    for (const link of links) expect(link.props.children).toBe(address);
+    // Each whole, isolated left to right.
+    for (const link of links) expect(link.props.children).toBe(`\u2066${address}\u2069`);
   });
 });
 

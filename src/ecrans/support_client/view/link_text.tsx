@@ -7,6 +7,13 @@ import { Linking, Text } from 'react-native';
 
 import type { LinkTextProps } from './link_text.contract';
 
+/**
+ * A nested text takes no direction of its own: the address is isolated left to right by the
+ * controls around it, so that in a right-to-left reply it reads in the order it is followed.
+ */
+const LEFT_TO_RIGHT_ISOLATE = '\u2066';
+const POP_ISOLATE = '\u2069';
+
 /** Opens `href` with the app the system gives for it; an address nothing opens is let go. */
 export function openAddress(href: string): void {
   Linking.openURL(href).catch(() => undefined);
@@ -14,8 +21,13 @@ export function openAddress(href: string): void {
 
 export function LinkText({ href, style }: LinkTextProps): ReactElement {
   return (
-    <Text style={style} accessibilityRole="link" onPress={() => openAddress(href)}>
-      {href}
+    <Text
+      style={style}
+      accessibilityRole="link"
+      accessibilityLabel={href}
+      onPress={() => openAddress(href)}
+    >
+      {LEFT_TO_RIGHT_ISOLATE + href + POP_ISOLATE}
     </Text>
   );
 }

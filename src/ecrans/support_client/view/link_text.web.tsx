@@ -10,7 +10,15 @@ import type { LinkTextProps } from './link_text.contract';
 
 export function LinkText({ href, style }: LinkTextProps): ReactElement {
   return (
-    <a href={href} target="_blank" rel="noopener noreferrer" style={style as CSSProperties}>
+    // dir isolates the address, left to right: in a right-to-left reply it reads in the order
+    // the browser follows it.
+    <a
+      href={href}
+      target="_blank"
+      rel="noopener noreferrer"
+      dir="ltr"
+      style={style as CSSProperties}
+    >
       {href}
     </a>
   );

@@ -11,7 +11,13 @@
  * it), and the notice shows whenever something was left out. During a composition the text holder
  * follows the element while the text fits; nothing is written into the element then.
  */
-import { useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
+import {
+  useCallback,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+} from 'react';
 
 import { addStyleOnce } from '../../../web_style';
 import { Colors, DisabledColors } from './colors';
@@ -30,6 +36,9 @@ export const FIELD_STYLE_SHEET =
 
 if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, FIELD_STYLE_SHEET);
 
+/** What an input method inserts: after a composition was dropped, its commit looks like these. */
+const COMPOSED_INPUT = new Set(['insertText', 'insertCompositionText', 'insertReplacementText']);
+
 /** The font react-native-web gives its texts, so the field matches the rest of the page. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
 
@@ -45,27 +54,48 @@ export function MessageField({
 }: MessageFieldProps): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
+  // A composition the text was cleared under (a send during it): what it still brings is dropped.
+  // Dropped too: its commit, which a keyboard not told of the clearing may still insert.
+  const dropped = useRef(false);
   // The text the holder has from this field: what an edit is measured against.
   const held = useRef(value);
 
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
 
-  // A change that did not come from the field (the clearing after a send) is written into it.
-  useLayoutEffect(() => {
-    held.current = value;
-    const element = input.current;
-    if (element !== null && !composing.current && element.value !== value) element.value = value;
-  }, [value]);
+  const commit = useCallback(
+    (element: HTMLInputElement) => {
+      const fitted = fitEdit(held.current, element.value, MAX_MESSAGE_LENGTH);
+      if (fitted.text !== element.value) {
+        element.value = fitted.text;
+        element.setSelectionRange(fitted.caret, fitted.caret);
+      }
+      held.current = fitted.text;
+      onEdit(fitted.text, fitted.cut);
+    },
+    [onEdit],
+  );
 
-  const commit = (element: HTMLInputElement) => {
-    const fitted = fitEdit(held.current, element.value, MAX_MESSAGE_LENGTH);
-    if (fitted.text !== element.value) {
-      element.value = fitted.text;
-      element.setSelectionRange(fitted.caret, fitted.caret);
+  // A change that did not come from the field (the clearing after a send) is written into it. A
+  // composition still open then is ended, as the platform ends one when the field is cleared: what
+  // it showed was sent, so its end brings nothing back.
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    const element = input.current;
+    if (!mounted.current && element !== null && element.value !== value) {
+      mounted.current = true;
+      // Typed into the pre-rendered field before the script came: the user's first edit, kept.
+      commit(element);
+      return;
     }
-    held.current = fitted.text;
-    onEdit(fitted.text, fitted.cut);
-  };
+    mounted.current = true;
+    held.current = value;
+    if (element === null || element.value === value) return;
+    if (composing.current) {
+      composing.current = false;
+      dropped.current = true;
+    }
+    element.value = value;
+  }, [value, commit]);
 
   return (
     <input
@@ -75,7 +105,15 @@ export function MessageField({
       defaultValue={value}
       onInput={(event) => {
         const element = event.currentTarget;
-        if (composing.current || (event.nativeEvent as InputEvent).isComposing) {
+        const native = event.nativeEvent as InputEvent;
+        if (dropped.current) {
+          dropped.current = false;
+          if (COMPOSED_INPUT.has(native.inputType)) {
+            if (element.value !== held.current) element.value = held.current;
+            return;
+          }
+        }
+        if (composing.current || native.isComposing) {
           // The holder follows the composition while it fits; the element is left alone.
           if (element.value.length <= MAX_MESSAGE_LENGTH) {
             held.current = element.value;
@@ -86,13 +124,23 @@ export function MessageField({
         commit(element);
       }}
       onCompositionStart={() => {
+        // A new composition is new typing.
+        dropped.current = false;
         composing.current = true;
       }}
       onCompositionEnd={(event) => {
         composing.current = false;
-        commit(event.currentTarget);
+        const element = event.currentTarget;
+        if (dropped.current) {
+          dropped.current = false;
+          if (element.value !== held.current) element.value = held.current;
+          return;
+        }
+        commit(element);
       }}
       onKeyDown={(event) => {
+        // A key of its own, not an input method's (229), is the user's new typing.
+        if (event.keyCode !== 229) dropped.current = false;
         if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
         event.preventDefault();
         onSubmit();
