@@ -1,6 +1,7 @@
 /** The services of the running app: the support backend over HTTP, the clock, timers and frames,
  * and the media adapters of the platform this bundle was built for. */
 import { httpClient } from './http_client';
+import { createDisplayPreferences } from './display_preferences';
 import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from '../protocol/support_api';
@@ -38,6 +39,7 @@ export function createAppServices(): ChatServices {
     clock: { now: () => new Date() },
     timers,
     frames,
+    display: createDisplayPreferences(),
     ...createMediaServices(),
   };
 }
