@@ -89,7 +89,8 @@ export const MenuLabels = {
 
 // The bubbles.
 export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
-export const READ_MARK_LABEL = 'Lu';
+/** The read mark, in an entry's label: "Assistant, 9:05 : Bonjour, lu". */
+export const READ_MARK_IN_LABEL = 'lu';
 /** A file entry without a name. */
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';
@@ -125,3 +126,8 @@ export const OPEN_LINK_ACTION = 'Ouvrir le lien';
 export const LIST_LABEL = 'Conversation';
 /** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
 export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';
+/** Announced when the microphone opens and closes, which the action button's colour shows. */
+export const RecordingAnnouncements = {
+  started: 'Enregistrement de la note vocale commencé',
+  stopped: 'Enregistrement terminé',
+} as const;

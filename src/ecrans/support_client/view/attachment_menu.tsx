@@ -5,8 +5,9 @@
  *
  * Keyboard and screen readers: the menu opened from the keyboard takes the focus on its first
  * button; Escape in the browser, Android's back button and VoiceOver's escape gesture close it as
- * its toggle would (not during an exchange), the focus going back to the toggle; when a pick made
- * from the keyboard closes it, the focus goes to the text field instead of being lost with it.
+ * its toggle would (not during an exchange), the focus going back to the toggle; when a pick closes
+ * it with the focus on its buttons (the keyboard's, a click's, a screen reader's), the focus goes
+ * to the text field instead of being lost with it.
  */
 import {
   useCallback,
@@ -20,11 +21,12 @@ import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-nati
 
 import { useAppTheme, withOpacity } from '../../../theme';
 import type { _ChatScreenState } from '../chat_screen_state';
+import { remSize } from './sizes';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './drop_error';
 import { MENU_GROUP_LABEL, MenuLabels } from '../texts';
-import { barFocus, focusWithinOrLost, hasKeyboardFocus, keyboardFocusWithin } from './bar_focus';
+import { barFocus, focusWithin, focusWithinOrLost, hasKeyboardFocus } from './bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
 /** The menu's element id, which the toggle names as what it controls. */
@@ -84,8 +86,8 @@ interface AttachmentMenuProps {
 function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   const menu = useRef<HostInstance>(null);
   const first = useRef<HostInstance>(null);
-  // Whether the pick that will close the menu was made from the keyboard.
-  const keyboardPick = useRef(false);
+  // Whether the pick that will close the menu was made with the focus in the menu.
+  const focusedPick = useRef(false);
 
   const backToToggle = useCallback(() => barFocus(state).toggle?.focus(), [state]);
   useMenuDismiss(state, backToToggle);
@@ -96,10 +98,10 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
     if (hasKeyboardFocus(barFocus(state).toggle)) first.current?.focus();
   }, [state]);
 
-  // Closed by a pick made from the keyboard: the focus would be lost with the menu's buttons.
+  // Closed by a pick made with the focus in it: the focus would be lost with the menu's buttons.
   useLayoutEffect(
     () => () => {
-      if (keyboardPick.current && focusWithinOrLost(menu.current)) {
+      if (focusedPick.current && focusWithinOrLost(menu.current)) {
         barFocus(state).field?.focus();
       }
     },
@@ -107,7 +109,7 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   );
 
   const pick = (run: () => Promise<void>) => {
-    keyboardPick.current = keyboardFocusWithin(menu.current);
+    focusedPick.current = focusWithin(menu.current);
     run().catch(dropError);
   };
 
@@ -170,5 +172,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 12, color: Colors.darkGrey },
+  label: { marginTop: 8, fontSize: remSize(12), color: Colors.darkGrey },
 });

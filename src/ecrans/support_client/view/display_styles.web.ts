@@ -1,0 +1,40 @@
+/**
+ * The browser's forced colours (Windows' contrast themes, `forced-colors: active`): the browser
+ * replaces every colour with the system's, drops box shadows and fills, and the shapes drawn only
+ * by their fill (bubbles, discs, the field, the menu) and the field's focus ring (a box shadow)
+ * would vanish. There they get borders and outlines in system colours. The elements are found by
+ * their test ids, the hooks they already carry; nothing changes outside forced colours.
+ */
+const STYLE_ID = 'pelorin-display-styles';
+
+const SHAPES = [
+  '[data-testid^="bubble-"]',
+  '[data-testid^="message-"] > div:first-child:not([data-testid])',
+  '[data-testid="message-field-box"]',
+  '[data-testid="attachment-menu"]',
+  '[data-testid="attachment-menu"] [role="button"] > div:first-child',
+  'div:has(> [data-testid^="play-icon-"])',
+  '[data-testid^="voice-pill-"]',
+].join(',');
+
+const BUTTONS = '[data-testid="action-button"],[data-testid="attachment-toggle"]';
+
+export const DISPLAY_STYLE_SHEET =
+  '@media (forced-colors: active){' +
+  `${SHAPES}{border:1px solid CanvasText}` +
+  `[data-testid="action-button"]{border:2px solid ButtonText}` +
+  `[data-testid="message-field-box"]:focus-within{outline:2px solid Highlight;outline-offset:2px}` +
+  `${BUTTONS},[data-testid="attachment-menu"] [role="button"],[role="region"]{outline-offset:2px}` +
+  `${BUTTONS}:focus-visible,[data-testid="attachment-menu"] [role="button"]:focus-visible,` +
+  `a:focus-visible,[role="region"]:focus-visible{outline:2px solid Highlight}` +
+  '}';
+
+function addStyleSheet(doc: Document): void {
+  if (doc.getElementById(STYLE_ID) !== null) return;
+  const style = doc.createElement('style');
+  style.id = STYLE_ID;
+  style.textContent = DISPLAY_STYLE_SHEET;
+  doc.head.appendChild(style);
+}
+
+if (typeof document !== 'undefined') addStyleSheet(document);
