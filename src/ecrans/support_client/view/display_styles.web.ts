@@ -9,7 +9,9 @@ const STYLE_ID = 'pelorin-display-styles';
 
 const SHAPES = [
   '[data-testid^="bubble-"]',
-  '[data-testid^="message-"] > div:first-child:not([data-testid])',
+  // The day separator's plate: the first view of an entry that has no bubble.
+  '[data-testid^="message-"]:not([data-testid="message-list"]):not(:has([data-testid^="bubble-"]))' +
+    ' > div:first-child',
   '[data-testid="message-field-box"]',
   '[data-testid="attachment-menu"]',
   '[data-testid="attachment-menu"] [role="button"] > div:first-child',
@@ -23,6 +25,9 @@ export const DISPLAY_STYLE_SHEET =
   '@media (forced-colors: active){' +
   `${SHAPES}{border:1px solid CanvasText}` +
   `[data-testid="action-button"]{border:2px solid ButtonText}` +
+  // The hint shown over the list: a box of its own, in the system's colours for text.
+  `[data-testid="action-button-hint"]{border:1px solid CanvasText;background-color:Canvas;` +
+  'color:CanvasText}' +
   `[data-testid="message-field-box"]:focus-within{outline:2px solid Highlight;outline-offset:2px}` +
   `${BUTTONS},[data-testid="attachment-menu"] [role="button"],[role="region"]{outline-offset:2px}` +
   `${BUTTONS}:focus-visible,[data-testid="attachment-menu"] [role="button"]:focus-visible,` +
