@@ -106,7 +106,9 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
           { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
         ]}
         testID={`bubble-${message.id}`}
-        {...(message.type === MessageType.text ? {} : prefixProps(message))}
+        {...(message.type === MessageType.text && !isTypingIndicator(message)
+          ? {}
+          : prefixProps(message))}
       >
         {_buildMessageContent(message)}
       </View>
@@ -206,11 +208,11 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
   return <View>{drawn}</View>;
 }
 
-/** The typing indicator's bullets, read as "L’assistant écrit…" (entry_reading). */
+/** The typing indicator's bullets; its bubble reads "L’assistant écrit…" (entry_reading). */
 function TypingText({ message }: { message: Message }): ReactElement {
   return (
-    <Text style={[styles.textOfOther, styles.leftToRight]} {...prefixProps(message)}>
-      <Text {...typingDotsProps}>{message.text}</Text>
+    <Text style={[styles.textOfOther, styles.leftToRight]} {...typingDotsProps}>
+      {message.text}
     </Text>
   );
 }

@@ -60,7 +60,10 @@ export function pictureReading(_message: Message): PictureReading {
 
 export const typingDotsProps: TextProps = { 'aria-hidden': true };
 
-/** Props of the element whose content the prefix is read before, and the suffix after. */
+/**
+ * Props of the element whose content the prefix is read before, and the suffix after: a text
+ * entry's first piece, else the bubble (the typing indicator's too, its bullets hidden).
+ */
 export function prefixProps(message: Message): WebOnlyProps {
   const suffix = entrySuffix(message);
   return {
