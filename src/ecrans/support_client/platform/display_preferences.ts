@@ -1,8 +1,9 @@
 /**
  * The display preferences on a device, from React Native's AccessibilityInfo: "Remove animations"
- * on Android (the animator duration scale at 0) and "Reduce Motion" on iOS; more contrast is iOS's
- * "Increase Contrast" (darker system colours) and Android's "High contrast text". Both start false
- * and take the system's values as soon as it gives them, then follow its change events.
+ * on Android (React Native reads the transition animation scale at 0) and "Reduce Motion" on iOS;
+ * more contrast is iOS's "Increase Contrast" (darker system colours) and Android's "High contrast
+ * text", the one contrast setting React Native reads there. Both start false and take the
+ * system's values as soon as it gives them, then follow its change events.
  */
 import { AccessibilityInfo, Platform } from 'react-native';
 
