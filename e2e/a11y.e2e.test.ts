@@ -14,7 +14,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { AxeResults, Result } from 'axe-core';
 
 import { projectArtifacts } from './support/artifacts';
-import { LABEL, type ChatPage } from './support/chat_page';
+import { CYAN, LABEL, TYPING, WELCOME, type ChatPage } from './support/chat_page';
 import type { ScriptedBackend } from './support/scripted_backend';
 import { expect, test } from './support/fixtures';
 
@@ -159,4 +159,289 @@ test('the header is a banner holding one level-1 heading named after the app', a
   await expect(chat.page.getByRole('main').getByRole('textbox', { name: 'Message' })).toHaveCount(
     1,
   );
+});
+
+/** What has the focus: the action button, the field, the page's body, or something else. */
+async function focused(chat: ChatPage): Promise<string> {
+  return chat.page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'body';
+    return (
+      active.getAttribute('data-testid') ?? active.getAttribute('aria-label') ?? active.tagName
+    );
+  });
+}
+
+/** Tabs from the field to the action button, so that it has the keyboard's focus. */
+async function tabToActionButton(chat: ChatPage): Promise<void> {
+  await chat.input.focus();
+  for (let i = 0; i < 3 && (await focused(chat)) !== 'action-button'; i++) {
+    await chat.page.keyboard.press('Tab');
+  }
+  expect(await focused(chat)).toBe('action-button');
+}
+
+/** Notes every text the live region takes from now on, in order. */
+async function watchLiveRegion(chat: ChatPage): Promise<() => Promise<string[]>> {
+  await chat.page.evaluate(() => {
+    const region = document.querySelector('[data-testid="live-region"]');
+    const seen: string[] = [];
+    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
+    if (region === null) return;
+    new MutationObserver(() => {
+      const text = region.textContent ?? '';
+      if (text !== '') seen.push(text);
+    }).observe(region, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    chat.page.evaluate(() => [...(window as unknown as { liveTexts: string[] }).liveTexts]);
+}
+
+const RECORDING_STARTED = 'Enregistrement de la note vocale commencé';
+const RECORDING_STOPPED = 'Enregistrement terminé';
+const HELD_MS = 700;
+
+/** WCAG 2's contrast ratio of two "rgb(r, g, b)" colours. */
+function contrast(first: string, second: string): number {
+  const luminance = (rgb: string) => {
+    const channels = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    const [r, g, b] = channels.map((value) => {
+      const channel = value / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
+test.describe('focus stays on the page', () => {
+  test('a send from the action button keeps the focus on it, unavailable meanwhile', async ({
+    chat,
+    backend,
+  }) => {
+    const held = backend.hold();
+    await chat.input.fill('Bonjour');
+    await tabToActionButton(chat);
+    await chat.page.keyboard.press('Enter');
+    await held.received;
+    await chat.waitForAction(LABEL.sending);
+    expect(await focused(chat)).toBe('action-button');
+    await expect(chat.actionButton).toHaveAttribute('aria-disabled', 'true');
+    // Pressed again during the exchange, it does nothing.
+    await chat.page.keyboard.press('Enter');
+    held.release();
+    await chat.waitForIdle();
+    expect(await focused(chat)).toBe('action-button');
+    await expect(chat.actionButton).not.toHaveAttribute('aria-disabled', 'true');
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('a voice note recorded and stopped from the keyboard keeps the focus', async ({
+    chat,
+    backend,
+  }) => {
+    await tabToActionButton(chat);
+    await chat.page.keyboard.down('Enter');
+    await chat.waitForAction(LABEL.stop);
+    await chat.page.keyboard.up('Enter');
+    await chat.page.waitForTimeout(300);
+    await chat.page.keyboard.press('Enter');
+    await backend.waitForRequests(1);
+    expect(await focused(chat)).toBe('action-button');
+    await chat.waitForIdle();
+    expect(await focused(chat)).toBe('action-button');
+  });
+
+  test('a pick made with a click leaves the focus on the field, not on the page', async ({
+    chat,
+  }) => {
+    await attach(chat, 'Fichier', 'rapport.pdf');
+    expect(await focused(chat)).not.toBe('body');
+    expect(await focused(chat)).toBe('Message');
+  });
+});
+
+test.describe('a voice note without holding anything', () => {
+  for (const [name, open] of [
+    ['Shift+F10', (chat: ChatPage) => chat.page.keyboard.press('Shift+F10')],
+    ['the context-menu key', (chat: ChatPage) => chat.page.keyboard.press('ContextMenu')],
+  ] as const) {
+    test(`${name} on the microphone starts a recording, and the live region says so once`, async ({
+      chat,
+    }) => {
+      await tabToActionButton(chat);
+      const texts = await watchLiveRegion(chat);
+      await open(chat);
+      await chat.waitForAction(LABEL.stop);
+      await expect(chat.page.getByTestId('live-region')).toHaveText(RECORDING_STARTED);
+      await chat.page.waitForTimeout(300);
+      await chat.page.keyboard.press('Enter');
+      await chat.waitForIdle();
+      // Then the answer, when it comes (the typing indicator too, when it lasts a frame).
+      const said = await texts();
+      expect(said.slice(0, 2)).toEqual([RECORDING_STARTED, RECORDING_STOPPED]);
+      expect(said.at(-1)).toMatch(/note vocale/);
+      expect(new Set(said).size).toBe(said.length);
+    });
+  }
+
+  test('a right click records; a plain click on the idle microphone still does nothing', async ({
+    chat,
+    backend,
+  }) => {
+    await chat.actionButton.click();
+    await chat.page.waitForTimeout(HELD_MS);
+    await chat.waitForAction(LABEL.microphone);
+    await chat.actionButton.click({ button: 'right' });
+    await chat.waitForAction(LABEL.stop);
+    await chat.actionButton.click();
+    await backend.waitForRequests(1);
+    await chat.waitForIdle();
+  });
+
+  test('the hint shows while the microphone has the keyboard’s focus', async ({ chat }) => {
+    const hint = chat.page.getByTestId('action-button-hint');
+    await expect(hint).toHaveText('Maintenez pour enregistrer une note vocale');
+    expect((await hint.boundingBox())?.width ?? 0).toBeLessThan(2);
+    await tabToActionButton(chat);
+    const box = await hint.boundingBox();
+    expect(box?.width ?? 0).toBeGreaterThan(100);
+    await chat.screenshot('hint-on-keyboard-focus');
+    await chat.page.keyboard.press('Shift+Tab');
+    await expect.poll(async () => (await hint.boundingBox())?.width ?? 0).toBeLessThan(2);
+  });
+});
+
+test.describe('the settings people see with', () => {
+  test('forced colours draw an outline round the focused field, and borders round shapes', async ({
+    chat,
+  }) => {
+    await chat.page.emulateMedia({ forcedColors: 'active' });
+    await chat.input.focus();
+    const box = chat.page.getByTestId('message-field-box');
+    await expect(box).toHaveCSS('outline-style', 'solid');
+    await expect(box).toHaveCSS('outline-width', '2px');
+    await expect(chat.page.getByTestId('bubble-1')).toHaveCSS('border-top-width', '1px');
+    await expect(chat.actionButton).toHaveCSS('border-top-width', '2px');
+    await chat.screenshot('forced-colours');
+  });
+
+  test('more contrast gives the glyph 3:1 on its disc and the field an edge', async ({ chat }) => {
+    await chat.page.emulateMedia({ contrast: 'more' });
+    const disc = await chat.actionColour();
+    expect(contrast(disc, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    const edge = await chat.page
+      .getByTestId('message-field-box')
+      .evaluate((element) => getComputedStyle(element).borderTopColor);
+    expect(contrast(edge, 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    await chat.type('Bonjour');
+    await chat.waitForAction(LABEL.send);
+    expect(contrast(await chat.actionColour(), 'rgb(255, 255, 255)')).toBeGreaterThanOrEqual(3);
+    await chat.page.emulateMedia({ contrast: 'no-preference' });
+    await expect(chat.actionButton).toHaveCSS('background-color', CYAN);
+  });
+
+  test('the welcome grows with the browser’s text size, and the bar stays usable', async ({
+    chat,
+    backend,
+  }) => {
+    const welcome = chat.page.getByTestId('bubble-1').getByText(WELCOME);
+    await expect(welcome).toHaveCSS('font-size', '14px');
+    const cdp = await chat.page.context().newCDPSession(chat.page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await expect(welcome).toHaveCSS('font-size', '28px');
+    await expect(chat.input).toHaveCSS('font-size', '32px');
+    expect(await chat.horizontalOverflow()).toBe(0);
+    // The bar holds: the field and the button side by side, inside the window.
+    const viewport = chat.page.viewportSize();
+    const field = await chat.input.boundingBox();
+    const button = await chat.actionButton.boundingBox();
+    expect(field !== null && button !== null && viewport !== null).toBe(true);
+    if (field === null || button === null || viewport === null) return;
+    expect(field.x + field.width).toBeLessThanOrEqual(button.x);
+    expect(button.x + button.width).toBeLessThanOrEqual(viewport.width);
+    expect(field.width).toBeGreaterThan(100);
+    await chat.screenshot('text-size-doubled');
+    await chat.send('Bonjour');
+    await backend.waitForRequests(1);
+    await chat.waitForIdle();
+  });
+
+  test('with less motion asked for, the list reaches its end in at most two frames after the wait', async ({
+    chat,
+  }) => {
+    await chat.page.emulateMedia({ reducedMotion: 'reduce' });
+    // Enough entries for the list to scroll.
+    for (let i = 0; i < 4; i++) {
+      await chat.send(`Question ${i} : ${'une longue question, '.repeat(20)}`);
+      await chat.waitForIdle();
+    }
+    await chat.waitForListAtEnd();
+    const tops = await chat.watchScrollTop();
+    await chat.send('Et maintenant ?');
+    await chat.waitForIdle();
+    await chat.waitForListAtEnd();
+    await chat.page.waitForTimeout(200);
+    const samples = await tops();
+    const start = samples[0] ?? 0;
+    const end = samples.at(-1) ?? 0;
+    expect(end).toBeGreaterThan(start);
+    // Each position between the first and the last, once: an animation of 300 ms would pass
+    // through some eighteen.
+    const between = [...new Set(samples)].filter((top) => top !== start && top !== end);
+    expect(between.length).toBeLessThanOrEqual(2);
+  });
+});
+
+test.describe('one screen-reader stop per entry', () => {
+  test('the read mark is said in the entry, and the typing indicator as the assistant writing', async ({
+    chat,
+    backend,
+  }) => {
+    const held = backend.hold();
+    await chat.send('Bonjour');
+    await held.received;
+    await expect(chat.typingIndicator).toHaveCount(1);
+    // No image named "Lu" anywhere: the mark is hidden, its word read in the entry.
+    await expect(chat.page.getByRole('img', { name: 'Lu' })).toHaveCount(0);
+    const cdp = await chat.page.context().newCDPSession(chat.page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const spoken = nodes
+      .filter((node) => !node.ignored && node.role?.value === 'StaticText')
+      .map((node) => node.name?.value ?? '');
+    expect(spoken).not.toContain(TYPING);
+    expect(spoken).toContain('L\u2019assistant écrit\u2026');
+    expect(spoken).toContain(', lu');
+    held.release();
+    await chat.waitForIdle();
+  });
+});
+
+test.describe('no accessibility violation in the settings people see with', () => {
+  for (const [name, set] of [
+    ['forced-colours', (chat: ChatPage) => chat.page.emulateMedia({ forcedColors: 'active' })],
+    ['more-contrast', (chat: ChatPage) => chat.page.emulateMedia({ contrast: 'more' })],
+    ['reduced-motion', (chat: ChatPage) => chat.page.emulateMedia({ reducedMotion: 'reduce' })],
+    [
+      'large-text',
+      async (chat: ChatPage) => {
+        const cdp = await chat.page.context().newCDPSession(chat.page);
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      },
+    ],
+  ] as const) {
+    test(name, async ({ chat }) => {
+      await set(chat);
+      await chat.send('Bonjour, où en est ma commande ?');
+      await waitForIdle(chat);
+      await tabToActionButton(chat);
+      await expectAccessible(chat, `${name}-reply-hint`);
+      await chat.page.keyboard.press('Shift+F10');
+      await chat.waitForAction(LABEL.stop);
+      await expectAccessible(chat, `${name}-recording`);
+    });
+  }
 });

@@ -24,7 +24,6 @@ export const LABEL = {
   sending: 'Envoi en cours',
   stop: "Arrêter l'enregistrement",
   attach: 'Joindre un fichier',
-  readMark: 'Lu',
 } as const;
 
 export interface Box {
@@ -51,7 +50,7 @@ export interface Entry {
   readonly background: string;
   /** The time under the bubble; empty for the separator. */
   readonly time: string;
-  /** Whether a read mark ("Lu", an image) shows in the entry. */
+  /** Whether a read mark (the blue double check) shows in the entry. */
   readonly readMark: boolean;
   readonly bubble: Box;
   /** The row under the bubble holding the time and the read mark; null for the separator. */
@@ -280,7 +279,7 @@ export class ChatPage {
             side: sideOf(boxOf(plate)),
             background: getComputedStyle(plate).backgroundColor,
             time: '',
-            readMark: entry.querySelector('[role="img"][aria-label="Lu"]') !== null,
+            readMark: entry.querySelector('[data-testid^="read-mark-"]') !== null,
             bubble: boxOf(plate),
             timeRow: null,
           };
@@ -295,7 +294,7 @@ export class ChatPage {
           side: sideOf(boxOf(bubble)),
           background: getComputedStyle(bubble).backgroundColor,
           time: timeRow === null ? '' : textsOf(timeRow).join(''),
-          readMark: entry.querySelector('[role="img"][aria-label="Lu"]') !== null,
+          readMark: entry.querySelector('[data-testid^="read-mark-"]') !== null,
           bubble: boxOf(bubble),
           timeRow: timeRow === null ? null : boxOf(timeRow),
         };

@@ -590,6 +590,37 @@ describe('scrolling to the end', () => {
     expect(list.offset).toBe(1000);
   });
 
+  describe('with less motion asked for', () => {
+    beforeEach(() => services.display.set({ reducedMotion: true }));
+
+    test('waits 100 ms, then jumps to the end: no frame of an animation between', async () => {
+      let end = 400;
+      const list = attachList(() => end);
+      state._scrollToBottom();
+      end = 1000;
+      await jest.advanceTimersByTimeAsync(99);
+      expect(list.jumpTo).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(list.offset).toBe(1000);
+      // The end that moves a frame later (an entry laid out late) is followed, once.
+      end = 1128;
+      await jest.advanceTimersByTimeAsync(16);
+      expect(list.offset).toBe(1128);
+      expect(state._scrollController.isAnimating).toBe(false);
+      expect(list.jumpTo.mock.calls.map(([offset]) => offset)).toEqual([1000, 1128]);
+    });
+
+    test('is read when the wait ends: a change during the wait is followed', async () => {
+      const list = attachList(() => 1000);
+      state._scrollToBottom();
+      services.display.set({ reducedMotion: false });
+      await jest.advanceTimersByTimeAsync(100 + 64);
+      expect(list.offset).toBeGreaterThan(0);
+      expect(list.offset).toBeLessThan(1000);
+      expect(state._scrollController.isAnimating).toBe(true);
+    });
+  });
+
   test('does nothing while no list is attached', async () => {
     state._scrollToBottom();
     await jest.advanceTimersByTimeAsync(500);

@@ -405,7 +405,8 @@ export class _ChatScreenState implements ChatScreenModel {
       this.pendingTimers.delete(handle);
       const scroll = this._scrollController;
       if (!scroll.hasClients) return;
-      scroll.animateToEnd(SCROLL_DURATION_MS);
+      if (this.services.display.reducedMotion()) scroll.jumpToEnd();
+      else scroll.animateToEnd(SCROLL_DURATION_MS);
     }, SCROLL_DELAY_MS);
     this.pendingTimers.add(handle);
   }

@@ -11,14 +11,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { LiveAnnouncer } from './view/live_announcer';
 import { ChatHeader } from './view/chat_header';
-import { _buildAttachmentMenu } from './view/attachment_menu';
+import { ATTACHMENT_MENU_ID, _buildAttachmentMenu } from './view/attachment_menu';
 import { _ChatScreenState, type ChatScreenModel } from './chat_screen_state';
 import { BarFocusContext, createBarFocus } from './view/bar_focus';
+import { DisplayProvider } from './view/display_context';
+import { addDisplayStyles } from './view/display_styles';
 import { Colors } from './view/colors';
 import { webOnly } from './view/web_props';
-import { _buildInputBar } from './view/input_bar';
+import { INPUT_BAR_ID, _buildInputBar } from './view/input_bar';
 import { MessageList } from './view/message_list';
 import type { ChatServices } from './platform/service_types';
+
+// Forced colours in the browser: borders and outlines where fills and shadows vanish.
+addDisplayStyles();
 
 export { _ChatScreenState } from './chat_screen_state';
 export { MessageType, type Message } from './state/message';
@@ -32,7 +37,11 @@ interface ChatScreenProps {
 export function ChatScreen({ services }: ChatScreenProps): ReactElement {
   const [state] = useState(() => new _ChatScreenState(services));
   useStateLifecycle(state);
-  return <ChatView state={state} />;
+  return (
+    <DisplayProvider value={services.display}>
+      <ChatView state={state} />
+    </DisplayProvider>
+  );
 }
 
 /** Runs `initState` when the screen is mounted and `dispose` when it goes. */
@@ -97,15 +106,20 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
     <View style={styles.main} role="main">
       <MessageList state={state} messages={snapshot.messages} />
       {/* The menu is drawn above the bar but comes after it in the page, so that a screen
-          reader's reading and the keyboard reach the toggle first and its menu right after. */}
-      <View style={styles.bottom}>
+          reader's reading and the keyboard reach the toggle first and its menu right after.
+          VoiceOver would go by the drawing, top to bottom, so the order is given to it (taken
+          where React Native's accessibility order is enabled). */}
+      <View style={styles.bottom} experimental_accessibilityOrder={BOTTOM_ORDER}>
         {_buildInputBar(state, snapshot, bottomInset)}
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
       </View>
-      <LiveAnnouncer messages={snapshot.messages} />
+      <LiveAnnouncer messages={snapshot.messages} isRecording={snapshot.isRecording} />
     </View>
   );
 });
+
+/** The bar, then its menu, for screen readers. */
+const BOTTOM_ORDER = [INPUT_BAR_ID, ATTACHMENT_MENU_ID];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },

@@ -60,10 +60,16 @@ export const STALLED_EXCHANGE_TEXT = 'le serveur ne répond plus';
 export const LIST_LABEL = 'Conversation';
 /** Announced while the assistant's answer is awaited (the typing indicator's bubble). */
 export const TYPING_ANNOUNCEMENT = 'L\u2019assistant écrit\u2026';
+/** Announced when the microphone opens and closes, which the action button's colour shows. */
+export const RecordingAnnouncements = {
+  started: 'Enregistrement de la note vocale commencé',
+  stopped: 'Enregistrement terminé',
+} as const;
 
 // The bubbles, and their texts for screen readers and their links.
 export const IMAGE_UNAVAILABLE_LABEL = 'Image indisponible';
-export const READ_MARK_LABEL = 'Lu';
+/** The read mark, in an entry's label: "Assistant, 9:05 : Bonjour, lu". */
+export const READ_MARK_IN_LABEL = 'lu';
 /** A file entry without a name. */
 export const FILE_NAME_FALLBACK = 'Fichier';
 export const VOICE_LABEL = 'Note vocale';

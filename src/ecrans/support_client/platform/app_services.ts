@@ -2,6 +2,7 @@
  * and the media adapters of the platform this bundle was built for. */
 import { appActivity } from './app_activity';
 import { httpClient } from './http_client';
+import { createDisplayPreferences } from './display_preferences';
 import { createMediaServices } from './media_services';
 import type { ChatServices, FrameScheduler, Timers } from './service_types';
 import { createPostTurn } from '../protocol/support_api';
@@ -41,6 +42,7 @@ export function createAppServices(): ChatServices {
     clock: { now: () => new Date() },
     timers,
     frames,
+    display: createDisplayPreferences(),
     ...createMediaServices(),
   };
 }

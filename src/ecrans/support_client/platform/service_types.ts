@@ -60,6 +60,17 @@ export interface FilePicker {
   pickFiles(): Promise<{ readonly files: readonly PickedFile[] } | null>;
 }
 
+/**
+ * What the user asked of the system for their display: less motion, more contrast. Read when
+ * needed (an animation reads it when it would start); the view follows its changes.
+ */
+export interface DisplayPreferences {
+  reducedMotion(): boolean;
+  moreContrast(): boolean;
+  /** Calls `listener` after any of them changes; gives the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** Every platform service the screen uses. */
 export interface ChatServices {
   readonly post: PostTurn;
@@ -72,6 +83,7 @@ export interface ChatServices {
   readonly filePicker: FilePicker;
   /** Frame scheduling for the scroll animation. */
   readonly frames: FrameScheduler;
+  readonly display: DisplayPreferences;
 }
 
 /** The services that differ between the device and the web. */

@@ -53,6 +53,29 @@ function setUp(end: number, offset = 0) {
   return { ...clock, scroll, list };
 }
 
+describe('jumpToEnd', () => {
+  test('puts the list at its end at once, then follows the end one frame later, no further', () => {
+    const { scroll, list, frame, pendingCount } = setUp(1000, 200);
+    scroll.jumpToEnd();
+    expect(list.offset).toBe(1000);
+    list.end = 1100;
+    frame();
+    expect(list.offset).toBe(1100);
+    expect(scroll.isAnimating).toBe(false);
+    expect(pendingCount()).toBe(0);
+  });
+
+  test('ends a running animation', () => {
+    const { scroll, list, frame } = setUp(1000);
+    scroll.animateToEnd(300);
+    frame();
+    scroll.jumpToEnd();
+    frame();
+    expect(list.jumps.at(-1)).toBe(1000);
+    expect(scroll.isAnimating).toBe(false);
+  });
+});
+
 describe('the scroll to the end', () => {
   test('eases out from where the list is to its end over the whole duration', () => {
     const { scroll, list, frame, now } = setUp(1000, 200);

@@ -61,6 +61,19 @@ export class ScrollController implements EndScroll {
   }
 
   /**
+   * Puts the list at its greatest offset at once, with no animation (the user asked for less
+   * motion), and once more on the next frame, to the end as it is then: the last entries' sizes
+   * can come a frame late.
+   */
+  jumpToEnd(): void {
+    const list = this.list;
+    if (list === null) return;
+    this.stop();
+    list.jumpTo(list.maxOffset());
+    this.run(() => list.maxOffset(), 0);
+  }
+
+  /**
    * Eases out from where the list is to its greatest offset over `durationMs`. The end is read
    * again on every frame and followed: entries that were not laid out when the animation started
    * (a lazily built list lays out its last entries only as they come near the screen, and the
@@ -89,7 +102,10 @@ export class ScrollController implements EndScroll {
     const step = (timestamp: number) => {
       if (this.animation !== animation || this.list !== list) return;
       if (animation.startedAt === null) animation.startedAt = timestamp;
-      const progress = Math.min(1, (timestamp - animation.startedAt) / animation.durationMs);
+      const progress =
+        animation.durationMs <= 0
+          ? 1
+          : Math.min(1, (timestamp - animation.startedAt) / animation.durationMs);
       const to = animation.to();
       list.jumpTo(animation.from + (to - animation.from) * animation.curve(progress));
       if (progress < 1) animation.handle = this.frames.request(step);

@@ -132,7 +132,24 @@ export class FakePickers {
   };
 }
 
+/** Display preferences the test sets; a change tells the listeners, as the platform's would. */
+export class FakeDisplay {
+  private values = { reducedMotion: false, moreContrast: false };
+  private readonly listeners = new Set<() => void>();
+  reducedMotion = (): boolean => this.values.reducedMotion;
+  moreContrast = (): boolean => this.values.moreContrast;
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(values: Partial<{ reducedMotion: boolean; moreContrast: boolean }>): void {
+    this.values = { ...this.values, ...values };
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface FakeServices extends ChatServices {
+  readonly display: FakeDisplay;
   readonly backend: FakeBackend;
   readonly recorder: FakeRecorder;
   readonly pickers: FakePickers;
@@ -148,6 +165,7 @@ export function createFakeServices(): FakeServices {
   const backend = new FakeBackend();
   const recorder = new FakeRecorder();
   const pickers = new FakePickers();
+  const display = new FakeDisplay();
   let frozen: Date | null = null;
   const services: FakeServices = {
     backend,
@@ -170,6 +188,7 @@ export function createFakeServices(): FakeServices {
       request: (callback) => setTimeout(() => callback(Date.now()), 16),
       cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
+    display,
     createRecorder: () => recorder,
     documents: {
       path: async () => {

@@ -9,14 +9,22 @@
  * says (the long-press timer, the tap, the long press, a default prevented). The same element
  * stays in the document for every look, so the release after the long press that started a
  * recording lands on the button now showing the stop square. The hint, which react-native-web does
- * not write into the page, is a visually hidden text the button is described by.
+ * not write into the page, is a text the button is described by, shown above the button while it
+ * has the keyboard's focus and out of sight otherwise.
+ *
+ * During an exchange the button is `aria-disabled`, not disabled: a disabled button loses the
+ * focus to the page's body, and the next Tab starts again from the browser's toolbar. It stays
+ * focusable and is announced as unavailable; the rules ignore its presses meanwhile. The browser's
+ * context menu is its long press (press_gesture.ts), which is how a keyboard's Shift+F10 or a
+ * screen reader's context action records a voice note.
  */
-import { memo, useEffect, useRef, type ReactElement } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View, type HostInstance, type ViewStyle } from 'react-native';
 
 import { ACTION_DISC, type ActionButtonProps } from './action_button_props';
 import { Colors } from './colors';
 import { Icon } from './icons';
+import { remSize } from './sizes';
 import { IDLE, LONG_PRESS_MS, stepPress, type PressEvent, type PressState } from './press_gesture';
 
 const HINT_ID = 'action-button-hint';
@@ -24,6 +32,16 @@ const HINT_ID = 'action-button-hint';
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
   const { onPress, onLongPress, disabled, hint } = props;
   const hostRef = useRef<HostInstance>(null);
+  const disabledRef = useRef(disabled);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
+
+  // Written here rather than given to react-native-web, which would make the <button> disabled.
+  useLayoutEffect(() => {
+    disabledRef.current = disabled;
+    const element = hostRef.current as unknown as HTMLElement | null;
+    if (disabled) element?.setAttribute('aria-disabled', 'true');
+    else element?.removeAttribute('aria-disabled');
+  }, [disabled]);
 
   useEffect(() => {
     const element = hostRef.current as unknown as HTMLButtonElement | null;
@@ -78,7 +96,7 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
           y: event.clientY,
           // A press begun on the disabled button, during an exchange, stays no press when the
           // exchange ends under the finger.
-          disabled: element.disabled,
+          disabled: disabledRef.current,
         },
         event,
       ),
@@ -101,18 +119,21 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
     listen('click', (event) => feed({ type: 'click' }, event));
     listen('keydown', (event) =>
       feed(
-        { type: 'keyDown', key: event.key, repeat: event.repeat, disabled: element.disabled },
+        { type: 'keyDown', key: event.key, repeat: event.repeat, disabled: disabledRef.current },
         event,
       ),
     );
     listen('keyup', (event) => feed({ type: 'keyUp', key: event.key }, event));
-    listen('blur', () => feed({ type: 'blur' }, null));
-    // A press must not take the focus from the field: the send disables this button, and the field
-    // (a phone its keyboard) would lose the focus in the middle of the exchange.
+    listen('blur', () => {
+      setKeyboardFocus(false);
+      feed({ type: 'blur' }, null);
+    });
+    listen('focus', () => setKeyboardFocus(element.matches(':focus-visible')));
+    // A press must not take the focus from the field, nor a phone its keyboard.
     listen('mousedown', (event) => event.preventDefault());
-    // A long touch, or the context-menu key that is a long press here, would open the browser's own
-    // menu over the button.
-    listen('contextmenu', (event) => event.preventDefault());
+    listen('contextmenu', (event) =>
+      feed({ type: 'contextMenu', disabled: disabledRef.current }, event),
+    );
     return () => {
       disarm();
       listening.abort();
@@ -130,14 +151,17 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
         ]}
         role="button"
         aria-label={props.label}
-        aria-disabled={disabled}
         aria-describedby={hint === undefined ? undefined : HINT_ID}
         testID="action-button"
       >
         <Icon name={props.icon} size={24} color={Colors.white} />
       </View>
       {hint === undefined ? null : (
-        <Text nativeID={HINT_ID} style={styles.visuallyHidden}>
+        <Text
+          nativeID={HINT_ID}
+          style={keyboardFocus ? styles.shownHint : styles.visuallyHidden}
+          testID="action-button-hint"
+        >
           {hint}
         </Text>
       )}
@@ -150,6 +174,21 @@ const styles = StyleSheet.create({
   // zoom delay, and while disabled no pointer on the button itself.
   active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
   disabled: { pointerEvents: 'box-none' },
+  // Above the button, at the bar's end, over the end of the list.
+  shownHint: {
+    position: 'absolute',
+    right: 0,
+    bottom: '100%',
+    marginBottom: 8,
+    maxWidth: 260,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: Colors.darkGrey,
+    color: Colors.white,
+    fontSize: remSize(12),
+    zIndex: 1,
+  },
   // In the page for screen readers, out of sight and out of the layout.
   visuallyHidden: {
     position: 'absolute',

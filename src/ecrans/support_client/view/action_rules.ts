@@ -5,7 +5,7 @@
  * reader hears what a press will do. The look (disc and icon) has its own order, in which a
  * recording comes before typed text: with both, the stop square shows while a tap sends.
  */
-import { Colors } from './colors';
+import { Colors, contrastTones, type ContrastTones } from './colors';
 import type { IconName } from './icons';
 import { ActionHints, ActionLabels } from '../texts';
 
@@ -39,13 +39,16 @@ export interface ActionButtonLook {
 }
 
 /** The disc and the icon: the first condition that holds, in this order. */
-export function actionButtonLook(flags: ActionFlags): ActionButtonLook {
+export function actionButtonLook(
+  flags: ActionFlags,
+  tones: ContrastTones = contrastTones(false),
+): ActionButtonLook {
   if (flags.isSending) {
     return { discColor: Colors.greyDisc, icon: 'hourglass-empty' };
   }
   if (flags.isRecording) return { discColor: Colors.red, icon: 'stop' };
-  if (flags.inputText !== '') return { discColor: Colors.cyan, icon: 'send' };
-  return { discColor: Colors.cyan, icon: 'mic' };
+  if (flags.inputText !== '') return { discColor: tones.cyan, icon: 'send' };
+  return { discColor: tones.cyan, icon: 'mic' };
 }
 
 export interface ActionButtonName {

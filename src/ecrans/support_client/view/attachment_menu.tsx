@@ -5,8 +5,9 @@
  *
  * Keyboard and screen readers: the menu opened from the keyboard takes the focus on its first
  * button; Escape in the browser, Android's back button and VoiceOver's escape gesture close it as
- * its toggle would (not during an exchange), the focus going back to the toggle; when a pick made
- * from the keyboard closes it, the focus goes to the text field instead of being lost with it.
+ * its toggle would (not during an exchange), the focus going back to the toggle; when a pick closes
+ * it with the focus on its buttons (the keyboard's, a click's, a screen reader's), the focus goes
+ * to the text field instead of being lost with it.
  */
 import {
   useCallback,
@@ -21,11 +22,12 @@ import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-nati
 
 import { useAppTheme, withOpacity } from '../../../theme';
 import type { ChatScreenModel } from '../chat_screen_state';
+import { remSize } from './sizes';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './drop_error';
 import { MENU_GROUP_LABEL, MenuLabels } from '../texts';
-import { focusWithinOrLost, hasKeyboardFocus, keyboardFocusWithin, useBarFocus } from './bar_focus';
+import { focusWithin, focusWithinOrLost, hasKeyboardFocus, useBarFocus } from './bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
 /** The menu's element id, which the toggle names as what it controls. */
@@ -101,16 +103,17 @@ function menuElement(): unknown {
 }
 
 /**
- * The menu's picks: each notes, when it is made, whether it came from the keyboard. A plain holder
- * that the buttons' actions use when pressed, never while the menu is drawn.
+ * The menu's picks: each notes, when it is made, whether the focus was in the menu (by keyboard,
+ * pointer or screen reader). A plain holder that the buttons' actions use when pressed, never
+ * while the menu is drawn.
  */
 function createPicks() {
-  let fromKeyboard = false;
+  let focusedPick = false;
   return {
-    /** Whether the last pick was made from the keyboard and the focus is still in the menu. */
-    leftFocusInMenu: () => fromKeyboard && focusWithinOrLost(menuElement()),
+    /** Whether the last pick was made with the focus in the menu and the focus is still there. */
+    leftFocusInMenu: () => focusedPick && focusWithinOrLost(menuElement()),
     pick: (run: () => Promise<void>) => {
-      fromKeyboard = keyboardFocusWithin(menuElement());
+      focusedPick = focusWithin(menuElement());
       run().catch(dropError);
     },
   };
@@ -130,7 +133,7 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
     if (hasKeyboardFocus(focus.handle('toggle'))) first.current?.focus();
   }, [focus]);
 
-  // Closed by a pick made from the keyboard: the focus would be lost with the menu's buttons.
+  // Closed by a pick made with the focus in it: the focus would be lost with the menu's buttons.
   useLayoutEffect(
     () => () => {
       if (picks.leftFocusInMenu()) focus.handle('field')?.focus();
@@ -187,5 +190,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { marginTop: 8, fontSize: 12, color: Colors.darkGrey },
+  label: { marginTop: 8, fontSize: remSize(12), color: Colors.darkGrey },
 });

@@ -47,11 +47,11 @@ export function hasKeyboardFocus(target: unknown): boolean {
   return document.activeElement === target && target.matches(':focus-visible');
 }
 
-/** On the web: whether the focus is inside `container` and came from the keyboard. */
-export function keyboardFocusWithin(container: unknown): boolean {
+/** On the web: whether the focus is inside `container`, however it got there. */
+export function focusWithin(container: unknown): boolean {
   if (typeof Element === 'undefined' || !(container instanceof Element)) return false;
   const active = document.activeElement;
-  return active !== null && container.contains(active) && active.matches(':focus-visible');
+  return active !== null && container.contains(active);
 }
 
 /** On the web: whether the focus is inside `container`, or has fallen back to the page's body. */

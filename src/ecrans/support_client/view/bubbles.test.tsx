@@ -21,6 +21,8 @@ function message(fields: Partial<Message> & { sender?: Sender }): Message {
 
 /** expo-image's package, whose native modules declare the props its views read. */
 const EXPO_IMAGE = path.dirname(require.resolve('expo-image/package.json'));
+/** The picture and the read mark are hidden from screen readers: their entry's label says them. */
+const HIDDEN_TOO = { includeHiddenElements: true } as const;
 
 const row = (id = '1700000000000') => screen.getByTestId(`message-${id}`);
 const bubble = (id = '1700000000000') => screen.getByTestId(`bubble-${id}`);
@@ -42,9 +44,12 @@ describe('bubble side, colour and read mark by sender', () => {
       expect(within(bubble()).getByText(text)).toHaveStyle({ color: textColor });
       expect(within(row()).getByText('9:05')).toHaveStyle({ fontSize: 11 });
       if (readMark) {
-        expect(screen.getByLabelText('Lu')).toHaveStyle({ color: '#1E88E5', fontSize: 16 });
+        expect(screen.getByTestId('read-mark-1700000000000', HIDDEN_TOO)).toHaveStyle({
+          color: '#1E88E5',
+          fontSize: 16,
+        });
       } else {
-        expect(screen.queryByLabelText('Lu')).toBeNull();
+        expect(screen.queryByTestId('read-mark-1700000000000', HIDDEN_TOO)).toBeNull();
       }
       expect(showsReadMark(message({ sender, isRead }))).toBe(readMark);
     },
@@ -74,7 +79,7 @@ describe('day separator', () => {
     expect(row('0')).toHaveStyle({ alignItems: 'center', marginVertical: 16 });
     expect(screen.getByText("Aujourd'hui")).toHaveStyle({ fontSize: 12 });
     expect(screen.queryByTestId('bubble-0')).toBeNull();
-    expect(screen.queryByLabelText('Lu')).toBeNull();
+    expect(screen.queryByTestId('read-mark-0', HIDDEN_TOO)).toBeNull();
     // Only the one text: no empty time label beside it.
     expect(within(row('0')).getAllByText(/.*/)).toHaveLength(1);
   });
@@ -92,7 +97,7 @@ describe('content by kind', () => {
 
   test('a picture is drawn 200 × 200, cropped, rounded, above its caption', async () => {
     await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
-    const image = screen.getByTestId('image-1700000000000');
+    const image = screen.getByTestId('image-1700000000000', HIDDEN_TOO);
     expect(image).toHaveStyle({ width: 200, height: 200, borderRadius: 12 });
     expect(image.props.contentFit).toBe('cover');
     expect(image.props.source).toEqual([{ uri: 'file:///tmp/IMG_0042.jpg' }]);
@@ -113,7 +118,7 @@ describe('content by kind', () => {
     const source = readFileSync(path.join(EXPO_IMAGE, module), 'utf8');
     const declared = [...source.matchAll(/Prop\("(\w+)"/g)].map(([, name]) => name);
     await render(<MessageRow message={picture('file:///tmp/IMG_0042.jpg')} />);
-    const image = screen.getByTestId('image-1700000000000');
+    const image = screen.getByTestId('image-1700000000000', HIDDEN_TOO);
     for (const prop of props) {
       expect(declared).toContain(prop);
       expect(image.props[prop]).toBe(true);
@@ -127,24 +132,25 @@ describe('content by kind', () => {
   ])('a picture has a text alternative: %s', async (_case, fields, alt) => {
     const entry = { ...picture('file:///tmp/x.jpg'), ...fields };
     await render(<MessageRow message={entry} />);
-    const image = screen.getByTestId('image-1700000000000');
+    const image = screen.getByTestId('image-1700000000000', HIDDEN_TOO);
     expect(image.props.accessibilityLabel).toBe(alt);
-    expect(image.props.accessibilityRole).toBe('image');
+    // Read in the entry's label (entry_reading.test.tsx), not as a stop of its own.
+    expect(row().props.accessibilityLabel).toContain(alt);
   });
 
   test('an image entry without a file path shows its caption alone', async () => {
     await render(<MessageRow message={picture()} />);
-    expect(screen.queryByTestId('image-1700000000000')).toBeNull();
+    expect(screen.queryByTestId('image-1700000000000', HIDDEN_TOO)).toBeNull();
     expect(screen.queryByLabelText('Image indisponible')).toBeNull();
     expect(within(bubble()).getByText('Image envoyée')).toBeOnTheScreen();
   });
 
   test('a picture that cannot be read gives way to a placeholder of the same size', async () => {
     await render(<MessageRow message={picture('file:///tmp/deleted.jpg')} />);
-    await fireEvent(screen.getByTestId('image-1700000000000'), 'error', {
+    await fireEvent(screen.getByTestId('image-1700000000000', HIDDEN_TOO), 'error', {
       nativeEvent: { error: 'not found' },
     });
-    expect(screen.queryByTestId('image-1700000000000')).toBeNull();
+    expect(screen.queryByTestId('image-1700000000000', HIDDEN_TOO)).toBeNull();
     expect(screen.getByLabelText('Image indisponible')).toHaveStyle({ width: 200, height: 200 });
     expect(screen.getByText('Image envoyée')).toBeOnTheScreen();
   });
@@ -353,7 +359,7 @@ describe("links in the assistant's texts", () => {
 describe('what screen readers read for an entry', () => {
   test.each([
     [{ sender: 'user', isRead: true }, 'Vous, 9:05\u00a0: Bonjour'],
-    [{ sender: 'bot', isRead: true }, 'Assistant, 9:05\u00a0: Bonjour, Lu'],
+    [{ sender: 'bot', isRead: true }, 'Assistant, 9:05\u00a0: Bonjour, lu'],
     [
       { sender: 'system', isRead: false, text: 'Erreur serveur: 500' },
       'Erreur, 9:05\u00a0: Erreur serveur: 500',

@@ -28,6 +28,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '../../../theme';
+import { remSize } from './sizes';
 import { Colors } from './colors';
 import {
   TextPieces,
@@ -38,20 +39,25 @@ import {
   type DrawnPiece,
   type TextDirection,
 } from '../text/display_text';
-import { entryProps, firstPieceLabel, prefixProps, timeProps } from './entry_reading';
-import { hasLinks, pictureAlt } from './entry_label';
+import {
+  entryProps,
+  firstPieceLabel,
+  pictureReading,
+  prefixProps,
+  readMarkProps,
+  timeProps,
+  typingDotsProps,
+} from './entry_reading';
+import { hasLinks, isTypingIndicator, pictureAlt, showsReadMark } from './entry_label';
 import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from '../text/frame_budget';
 import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';
 import { Icon } from './icons';
 import { MessageType, type Message } from '../state/message';
-import {
-  FILE_NAME_FALLBACK,
-  IMAGE_UNAVAILABLE_LABEL,
-  READ_MARK_LABEL,
-  VOICE_LABEL,
-} from '../texts';
+import { FILE_NAME_FALLBACK, IMAGE_UNAVAILABLE_LABEL, VOICE_LABEL } from '../texts';
+
+export { showsReadMark } from './entry_label';
 
 /** Bubbles are at most this share of the screen's width. */
 export const BUBBLE_WIDTH_FACTOR = 0.75;
@@ -74,11 +80,6 @@ export function isFromUser(message: Message): boolean {
   return message.sender === 'user';
 }
 
-/** The read mark shows on the assistant's and notices' entries that are read. */
-export function showsReadMark(message: Message): boolean {
-  return !isFromUser(message) && message.isRead;
-}
-
 /** One entry of the list for one message. */
 export function _buildMessage(message: Message, screenWidth: number): ReactElement {
   if (message.type === MessageType.date) {
@@ -96,7 +97,7 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
     <View
       style={[styles.entry, fromUser ? styles.entryUser : styles.entryOther]}
       testID={`message-${message.id}`}
-      {...entryProps(message, readMark)}
+      {...entryProps(message)}
     >
       <View
         style={[
@@ -105,7 +106,9 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
           { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
         ]}
         testID={`bubble-${message.id}`}
-        {...(message.type === MessageType.text ? {} : prefixProps(message))}
+        {...(message.type === MessageType.text && !isTypingIndicator(message)
+          ? {}
+          : prefixProps(message))}
       >
         {_buildMessageContent(message)}
       </View>
@@ -119,9 +122,7 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
             size={16}
             color={Colors.blue}
             style={styles.readMark}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={READ_MARK_LABEL}
+            {...readMarkProps}
             testID={`read-mark-${message.id}`}
           />
         ) : null}
@@ -155,6 +156,7 @@ export function _buildMessageContent(message: Message): ReactElement {
         </View>
       );
     default:
+      if (isTypingIndicator(message)) return <TypingText message={message} />;
       return (
         <BubbleText
           message={message}
@@ -206,6 +208,15 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
   return <View>{drawn}</View>;
 }
 
+/** The typing indicator's bullets; its bubble reads "L’assistant écrit…" (entry_reading). */
+function TypingText({ message }: { message: Message }): ReactElement {
+  return (
+    <Text style={[styles.textOfOther, styles.leftToRight]} {...typingDotsProps}>
+      {message.text}
+    </Text>
+  );
+}
+
 /** One piece; drawn again only when its props change, not as more pieces are mounted. */
 const PieceText = memo(function PieceText({
   piece,
@@ -249,7 +260,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
   // The path whose picture failed to load; a new path gets its own try.
   const [failedPath, setFailedPath] = useState<string | null>(null);
   const path = message.filePath;
-  const caption = <Text style={{ color: colors.onSurface }}>{message.text}</Text>;
+  const caption = <Text style={[styles.caption, { color: colors.onSurface }]}>{message.text}</Text>;
   if (path === undefined) return caption;
   return (
     <View style={styles.imageColumn}>
@@ -268,6 +279,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
           uri={path}
           style={styles.image}
           alt={pictureAlt(message)}
+          reading={pictureReading(message)}
           onError={() => setFailedPath(path)}
           testID={`image-${message.id}`}
         />
@@ -314,7 +326,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 4,
   },
-  separatorText: { fontSize: 12, color: Colors.grey },
+  separatorText: { fontSize: remSize(12), color: Colors.grey },
   entry: { marginBottom: 12 },
   entryUser: { alignItems: 'flex-start' },
   entryOther: { alignItems: 'flex-end' },
@@ -322,10 +334,10 @@ const styles = StyleSheet.create({
   bubbleUser: { backgroundColor: Colors.amber },
   bubbleOther: { backgroundColor: Colors.lightBlue },
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  time: { fontSize: 11, color: Colors.grey },
+  time: { fontSize: remSize(11), color: Colors.grey },
   readMark: { marginLeft: 4 },
-  textOfUser: { fontSize: 14, color: Colors.black },
-  textOfOther: { fontSize: 14, color: Colors.black87 },
+  textOfUser: { fontSize: remSize(14), color: Colors.black },
+  textOfOther: { fontSize: remSize(14), color: Colors.black87 },
   leftToRight: { writingDirection: 'ltr' },
   rightToLeft: { writingDirection: 'rtl' },
   link: { color: Colors.linkBlue, textDecorationLine: 'underline' },
@@ -343,8 +355,10 @@ const styles = StyleSheet.create({
   imageCaption: { marginTop: 8 },
   filePlate: { backgroundColor: Colors.white, borderRadius: 8, padding: 8, marginRight: 12 },
   fileColumn: { flexShrink: 1 },
-  fileName: { fontWeight: 'bold' },
-  small: { fontSize: 12, color: Colors.grey },
+  // The default size, written out so that it follows the browser's text size too.
+  caption: { fontSize: remSize(14) },
+  fileName: { fontSize: remSize(14), fontWeight: 'bold' },
+  small: { fontSize: remSize(12), color: Colors.grey },
   playDisc: {
     width: 36,
     height: 36,
@@ -365,5 +379,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  voiceLabel: { fontSize: 12, color: Colors.grey },
+  voiceLabel: { fontSize: remSize(12), color: Colors.grey },
 });

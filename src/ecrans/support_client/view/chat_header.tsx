@@ -5,6 +5,7 @@
 import { memo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { remSize } from './sizes';
 import { Colors } from './colors';
 import { webOnly } from './web_props';
 import { HEADER_STATUS, HEADER_TITLE } from '../texts';
@@ -33,6 +34,6 @@ export const ChatHeader = memo(function ChatHeader({
 const styles = StyleSheet.create({
   header: { backgroundColor: Colors.white },
   headerTitle: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 16, fontWeight: 'bold', color: Colors.black },
-  status: { fontSize: 12, color: Colors.green },
+  title: { fontSize: remSize(16), fontWeight: 'bold', color: Colors.black },
+  status: { fontSize: remSize(12), color: Colors.green },
 });

@@ -41,6 +41,43 @@ export const Colors = {
   shadow: 'rgba(0, 0, 0, 0.08)',
 } as const;
 
+/**
+ * The tones taken where the user asks for more contrast (the web's `prefers-contrast: more`, iOS's
+ * Increase Contrast, Android's high-contrast text): the cyan disc darker, so that its white glyph
+ * reaches 4.5:1 (2.3:1 on the given cyan), and an edge round the field, which its fill alone does
+ * not draw (1.09:1 against the bar); the edge is 4.5:1 against the bar and 4.1:1 inside the field.
+ */
+export const MoreContrastColors = {
+  cyan: '#00838F',
+  fieldEdge: '#767676',
+} as const;
+
+/** The colours that depend on the contrast asked for: the given ones unless more is asked. */
+export interface ContrastTones {
+  readonly cyan: string;
+  /** The field's edge; none at the default contrast, where the field has no border. */
+  readonly fieldEdge: string | null;
+}
+
+export function contrastTones(more: boolean): ContrastTones {
+  return more
+    ? { cyan: MoreContrastColors.cyan, fieldEdge: MoreContrastColors.fieldEdge }
+    : { cyan: Colors.cyan, fieldEdge: null };
+}
+
+/** WCAG 2's contrast ratio of two "#rrggbb" colours. */
+export function contrastRatio(first: string, second: string): number {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((at) => {
+      const channel = parseInt(hex.slice(at, at + 2), 16) / 255;
+      return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (b ?? 0);
+  };
+  const [light, dark] = [luminance(first), luminance(second)].sort((a, b) => b - a);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+}
+
 /** The soft shadow along the upper edge of the bottom bars. */
 export const UPPER_SHADOW = `0px -2px 8px ${Colors.shadow}`;
 

@@ -1,22 +1,43 @@
 /**
  * What a screen reader reads for one entry of the list: who it is from, its time, then what it
- * holds, as one item: "Vous, 9:05 : Bonjour". The side and colour of a bubble tell the same to
- * the eye.
+ * holds, and the read mark where it shows, as one item: "Assistant, 9:05 : Bonjour, lu". The side
+ * and colour of a bubble tell the same to the eye. The typing indicator reads as what it means,
+ * "L’assistant écrit…", not as its bullets.
  */
 import { MessageType, type Message } from '../state/message';
 import {
   EntrySenders,
   FILE_NAME_FALLBACK,
   IMAGE_ALT_FALLBACK,
-  READ_MARK_LABEL,
+  READ_MARK_IN_LABEL,
+  TYPING_ANNOUNCEMENT,
+  TYPING_TEXT,
   VOICE_LABEL,
 } from '../texts';
 import { displayName } from '../text/display_text';
 import { findAddresses } from '../text/links';
 
-/** "Vous, 9:05 : ", read before the entry's content. */
+/** The read mark shows on the assistant's and notices' entries that are read. */
+export function showsReadMark(message: Message): boolean {
+  return message.sender !== 'user' && message.isRead;
+}
+
+/** The assistant's typing indicator: a text entry of the bullets. */
+export function isTypingIndicator(message: Message): boolean {
+  return (
+    message.sender === 'bot' && message.type === MessageType.text && message.text === TYPING_TEXT
+  );
+}
+
+/** "Vous, 9:05 : ", read before the entry's content; the typing indicator's whole reading. */
 export function entryPrefix(message: Message): string {
+  if (isTypingIndicator(message)) return TYPING_ANNOUNCEMENT;
   return `${EntrySenders[message.sender]}, ${message.time}\u00a0: `;
+}
+
+/** ", lu", read after the content of an entry whose read mark shows; nothing otherwise. */
+export function entrySuffix(message: Message): string {
+  return showsReadMark(message) && !isTypingIndicator(message) ? `, ${READ_MARK_IN_LABEL}` : '';
 }
 
 /** A picture's text alternative: its file name, else a description. */
@@ -43,9 +64,9 @@ export function entryContent(message: Message): string {
 }
 
 /** The whole entry as one item, read mark included where it shows. */
-export function entryLabel(message: Message, readMark: boolean): string {
-  const label = entryPrefix(message) + entryContent(message);
-  return readMark ? `${label}, ${READ_MARK_LABEL}` : label;
+export function entryLabel(message: Message): string {
+  if (isTypingIndicator(message)) return entryPrefix(message);
+  return entryPrefix(message) + entryContent(message) + entrySuffix(message);
 }
 
 /** Whether an entry's texts get links: the assistant's text entries only. */

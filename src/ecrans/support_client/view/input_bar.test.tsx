@@ -288,6 +288,32 @@ describe('accessibility of the bar', () => {
     expect(actionButton().props.accessibilityActions).toBeUndefined();
   });
 
+  test('screen readers are given the bar before the menu drawn above it', async () => {
+    const user = await renderScreen();
+    await user.press(screen.getByRole('button', { name: ATTACH }));
+    const menu = screen.getByTestId('attachment-menu');
+    const bar = screen.getByTestId('input-bar');
+    const bottom = bar.parent;
+    expect(bottom?.props.experimental_accessibilityOrder).toEqual([
+      bar.props.nativeID,
+      menu.props.nativeID,
+    ]);
+    expect(bar.props.nativeID).toBeTruthy();
+    expect(menu.props.nativeID).toBeTruthy();
+  });
+
+  test('more contrast asked of the system darkens the disc and edges the field, and back', async () => {
+    await renderScreen();
+    const box = () => screen.getByTestId('message-field-box');
+    expect(actionButton()).toHaveStyle({ backgroundColor: '#00BCD4' });
+    expect(box()).not.toHaveStyle({ borderWidth: 1 });
+    await act(() => services.display.set({ moreContrast: true }));
+    expect(actionButton()).toHaveStyle({ backgroundColor: '#00838F' });
+    expect(box()).toHaveStyle({ borderWidth: 1, borderColor: '#767676' });
+    await act(() => services.display.set({ moreContrast: false }));
+    expect(actionButton()).toHaveStyle({ backgroundColor: '#00BCD4' });
+  });
+
   test('the toggle says whether the menu is open, and the menu is a named group', async () => {
     const user = await renderScreen();
     expect(screen.getByRole('button', { name: ATTACH })).toBeCollapsed();

@@ -22,7 +22,9 @@ import { actionButtonLook, actionButtonName, pressActions, type ActionFlags } fr
 import { ATTACHMENT_MENU_ID } from './attachment_menu';
 import { useBarFocus } from './bar_focus';
 import type { ChatScreenModel, ChatSnapshot } from '../chat_screen_state';
-import { Colors, DisabledColors, UPPER_SHADOW } from './colors';
+import { remSize } from './sizes';
+import { Colors, DisabledColors, UPPER_SHADOW, contrastTones } from './colors';
+import { useMoreContrast } from './display_context';
 import { Icon } from './icons';
 import { dropError } from './drop_error';
 import { MessageField } from './message_field';
@@ -30,6 +32,9 @@ import type { FieldHandle } from './message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
 import { ATTACH_LABEL, CLOSE_MENU_LABEL, lengthLimitNotice } from '../texts';
 import { webOnly } from './web_props';
+
+/** The bar's native id, by which the screen orders it before the menu for screen readers. */
+export const INPUT_BAR_ID = 'input-bar';
 
 /** Shown above the field while the text is at the longest message, or its last edit did not fit. */
 export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
@@ -64,7 +69,8 @@ interface InputBarProps {
 function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement {
   const theme = useAppTheme();
   const { isSending, showAttachmentMenu } = snapshot;
-  const look = actionButtonLook(snapshot);
+  const tones = contrastTones(useMoreContrast());
+  const look = actionButtonLook(snapshot, tones);
   const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
   // Whether the field's last edit left something out to stay within the longest message.
@@ -157,14 +163,25 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [state]);
 
   return (
-    <View style={[styles.bar, { paddingBottom: 8 + bottomInset }]} testID="input-bar">
+    <View
+      style={[styles.bar, { paddingBottom: 8 + bottomInset }]}
+      testID="input-bar"
+      nativeID={INPUT_BAR_ID}
+    >
       {limitReached ? (
         <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
           {LENGTH_LIMIT_NOTICE}
         </Text>
       ) : null}
       <View style={styles.row}>
-        <View style={[styles.field, webFocusRing(focused && !isSending, theme.cursorColor)]}>
+        <View
+          style={[
+            styles.field,
+            tones.fieldEdge === null ? null : { borderWidth: 1, borderColor: tones.fieldEdge },
+            webFocusRing(focused && !isSending, theme.cursorColor),
+          ]}
+          testID="message-field-box"
+        >
           <MessageField
             ref={fieldRef}
             value={snapshot.inputText}
@@ -254,7 +271,7 @@ const styles = StyleSheet.create({
     boxShadow: UPPER_SHADOW,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
-  notice: { fontSize: 12, color: Colors.darkGrey, marginBottom: 6, paddingHorizontal: 4 },
+  notice: { fontSize: remSize(12), color: Colors.darkGrey, marginBottom: 6, paddingHorizontal: 4 },
   field: {
     flex: 1,
     flexDirection: 'row',

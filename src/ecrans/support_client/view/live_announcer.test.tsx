@@ -8,7 +8,13 @@ import {
   latestAnnouncement,
 } from './live_announcer';
 import { MessageType, createMessage, type Message } from '../state/message';
-import { DAY_SEPARATOR_TEXT, TYPING_ANNOUNCEMENT, TYPING_TEXT, WELCOME_TEXT } from '../texts';
+import {
+  DAY_SEPARATOR_TEXT,
+  RecordingAnnouncements,
+  TYPING_ANNOUNCEMENT,
+  TYPING_TEXT,
+  WELCOME_TEXT,
+} from '../texts';
 
 let nextId = 1700000000000;
 const entry = (sender: Message['sender'], text: string, type: MessageType = MessageType.text) =>
@@ -113,6 +119,36 @@ describe('the live region', () => {
       <LiveAnnouncer messages={[separator, welcome, question, reply, question, again]} />,
     );
     expect(regionText()).toBe(reply.text);
+  });
+});
+
+describe('a recording', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('its start and its stop are said once each; the note’s answer takes their place', async () => {
+    const before = [separator, welcome];
+    const voice = entry('user', 'Note vocale', MessageType.voice);
+    const { rerender } = await render(<LiveAnnouncer messages={before} isRecording={false} />);
+    expect(regionText()).toBe('');
+    await rerender(<LiveAnnouncer messages={before} isRecording />);
+    expect(regionText()).toBe(RecordingAnnouncements.started);
+    // A keystroke's rebuild during the recording says nothing more.
+    await rerender(<LiveAnnouncer messages={[...before]} isRecording />);
+    await act(() => jest.advanceTimersByTimeAsync(ANNOUNCEMENT_HOLD_MS));
+    expect(regionText()).toBe('');
+    await rerender(<LiveAnnouncer messages={before} isRecording={false} />);
+    expect(regionText()).toBe(RecordingAnnouncements.stopped);
+    // The note sent stays behind the stop; the typing indicator then takes its place.
+    await rerender(<LiveAnnouncer messages={[...before, voice]} isRecording={false} />);
+    expect(regionText()).toBe(RecordingAnnouncements.stopped);
+    await rerender(<LiveAnnouncer messages={[...before, voice, typing]} isRecording={false} />);
+    expect(regionText()).toBe(TYPING_ANNOUNCEMENT);
+  });
+
+  test('mounted again during a recording, it does not say it started again', async () => {
+    await render(<LiveAnnouncer messages={[separator, welcome]} isRecording />);
+    expect(regionText()).toBe('');
   });
 });
 

@@ -9,13 +9,16 @@
  * announcement, so that reading the page through does not meet each reply twice (in its bubble
  * and in the region), and the same text can be announced again.
  *
+ * A recording's start and stop are announced too, once each, as the button's colour shows them;
+ * the next answer's announcement takes their place.
+ *
  * Only the head of a long text is announced, so that what the announcement costs to lay out and
  * to speak does not grow with the reply; the whole text is in its bubble.
  */
 import { memo, useEffect, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
-import { TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
+import { RecordingAnnouncements, TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
 import { pairSafeEnd } from '../text/text_units';
 import { drawnControls } from '../text/display_text';
@@ -70,10 +73,29 @@ export function latestAnnouncement(messages: readonly Message[]): Announcement |
 /** Memoised: a keystroke, which changes no entry, draws nothing here. */
 export const LiveAnnouncer = memo(function LiveAnnouncer({
   messages,
+  isRecording = false,
 }: {
   readonly messages: readonly Message[];
+  readonly isRecording?: boolean;
 }): ReactElement {
-  const latest = latestAnnouncement(messages);
+  const answer = latestAnnouncement(messages);
+  const answerId = answer?.id ?? null;
+  // A recording that starts or stops is told until the next answer comes (the entry it sends
+  // leaves it in place). Both are derived from
+  // the changes of the props, during the render, so that no render shows a stale text.
+  const [seen, setSeen] = useState({ answerId, isRecording, changes: 0 });
+  const [recording, setRecording] = useState<Announcement | null>(null);
+  if (seen.answerId !== answerId || seen.isRecording !== isRecording) {
+    const changes = seen.changes + 1;
+    setSeen({ answerId, isRecording, changes });
+    if (seen.isRecording !== isRecording) {
+      setRecording({
+        id: `recording-${changes}`,
+        text: isRecording ? RecordingAnnouncements.started : RecordingAnnouncements.stopped,
+      });
+    } else if (answerId !== null) setRecording(null);
+  }
+  const latest = recording ?? answer;
   const id = latest?.id ?? null;
   // What is there when the region is mounted again (the screen's state outlives its view) was
   // announced before: the region starts empty.

@@ -172,7 +172,8 @@ export function MessageField({
         appearance: 'none',
         outline: 'none',
         fontFamily: SYSTEM_FONT,
-        fontSize: 16,
+        // The browser's text size, as the page's other texts (sizes.ts).
+        fontSize: '1rem',
         color: disabled ? DisabledColors.text : Colors.black,
         caretColor: cursorColor,
         cursor: disabled ? 'not-allowed' : undefined,

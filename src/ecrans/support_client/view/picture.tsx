@@ -17,15 +17,33 @@ export interface PictureProps {
   readonly style: StyleProp<ImageStyle>;
   /** What the picture is, for screen readers (the web's `alt`). */
   readonly alt: string;
+  /** Whether it is read as its own element, or in its entry's label (and hidden itself). */
+  readonly reading?: PictureReading;
   /** The file cannot be read (deleted, or not a picture). */
   readonly onError: () => void;
   readonly testID?: string;
 }
 
+export type PictureReading = 'own' | 'inLabel';
+
 const DEVICE_IMAGE_ROLE =
   Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
 
-export function Picture({ uri, style, alt, onError, testID }: PictureProps): ReactElement {
+/** Said in the entry's label: out of the screen readers' reach (expo-image's view is focusable). */
+const IN_LABEL = {
+  accessible: false,
+  importantForAccessibility: 'no-hide-descendants',
+  accessibilityElementsHidden: true,
+} as const;
+
+export function Picture({
+  uri,
+  style,
+  alt,
+  reading = 'own',
+  onError,
+  testID,
+}: PictureProps): ReactElement {
   return (
     <Image
       source={{ uri }}
@@ -37,7 +55,7 @@ export function Picture({ uri, style, alt, onError, testID }: PictureProps): Rea
       // the <img> inside carries it; the box around it must not be an image of its own (a
       // role="img" without a name).
       accessibilityLabel={alt}
-      {...DEVICE_IMAGE_ROLE}
+      {...(reading === 'inLabel' ? IN_LABEL : DEVICE_IMAGE_ROLE)}
       accessibilityIgnoresInvertColors
       onError={onError}
       testID={testID}

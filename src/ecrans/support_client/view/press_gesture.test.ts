@@ -16,6 +16,8 @@ const gone: PressEvent = { type: 'pointerGone', primary: true };
 const click: PressEvent = { type: 'click' };
 const timer: PressEvent = { type: 'timer' };
 const blur: PressEvent = { type: 'blur' };
+const menu: PressEvent = { type: 'contextMenu', disabled: false };
+const menuDisabled: PressEvent = { type: 'contextMenu', disabled: true };
 const key = (name: string, repeat = false, disabled = false): PressEvent => ({
   type: 'keyDown',
   key: name,
@@ -120,7 +122,8 @@ describe('the keyboard', () => {
       [],
     ],
     ['a key pressed while disabled does nothing', [key(' ', false, true), timer, keyUp(' ')], []],
-    ['the context-menu key is a long press at once', [key('ContextMenu')], ['longPress']],
+    // The key itself is left to the browser, which sends its contextmenu event.
+    ['the context-menu key alone does nothing', [key('ContextMenu')], []],
     ['other keys do nothing', [key('a'), timer, keyUp('a'), key('Tab')], []],
     [
       'a second key while one is held is ignored',
@@ -153,5 +156,41 @@ describe('the keyboard', () => {
 
   test('a click right after a held key is a tap: nothing swallows it', () => {
     expect(actions([down(), gone, key(' '), keyUp(' '), click])).toEqual(['tap', 'tap']);
+  });
+});
+
+describe('the context menu', () => {
+  test.each<[string, PressEvent[], PressEffect[]]>([
+    ['alone (Shift+F10, a screen reader) is a long press at once', [menu], ['longPress']],
+    ['on a disabled button does nothing', [menuDisabled], []],
+    [
+      'during a touch takes the place of its long press, and the touch ends in no tap',
+      [down(), menu, timer, up, click],
+      ['longPress'],
+    ],
+    [
+      "after a long touch's own long press does nothing more",
+      [down(), timer, menu, up, click],
+      ['longPress'],
+    ],
+    [
+      'a right click (no primary press) is a long press',
+      [{ ...down(), button: 2 } as PressEvent, menu],
+      ['longPress'],
+    ],
+    ['while a key is held does nothing', [key(' '), menu, keyUp(' ')], ['tap']],
+    [
+      'twice is two long presses: the rules of the state decide',
+      [menu, menu],
+      ['longPress', 'longPress'],
+    ],
+  ])('%s', (_case, events, expected) => {
+    expect(actions(events)).toEqual(expected);
+  });
+
+  test("the browser's own menu never opens over the button", () => {
+    for (const event of [menu, menuDisabled]) {
+      expect(stepPress(IDLE, event).effects).toContain('preventDefault');
+    }
   });
 });

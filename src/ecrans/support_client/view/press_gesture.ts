@@ -14,7 +14,11 @@
  * - Enter or Space held for LONG_PRESS_MS is a long press, released earlier a tap (given on the
  *   release, as Space does on any button). Their repeats while held do nothing, so a held key never
  *   ends what its own long press started. The button's own click for these keys is prevented: the
- *   rules give the tap. The context-menu key is a long press at once.
+ *   rules give the tap.
+ * - The browser's context menu (Shift+F10, the context-menu key, a right click, a long touch, a
+ *   screen reader's context action) is the long press, at once; its own menu is prevented. One
+ *   that comes while a pointer's long press is armed takes its place; one after a long press
+ *   (a long touch's menu comes once its own timer has run) does nothing.
  * - One press at a time: a key while the pointer is down, or the pointer while a key is down,
  *   is ignored. A key press given up by a blur gives neither a tap nor a long press.
  */
@@ -63,6 +67,8 @@ export type PressEvent =
     }
   | { readonly type: 'keyUp'; readonly key: string }
   | { readonly type: 'blur' }
+  /** The browser's contextmenu event. */
+  | { readonly type: 'contextMenu'; readonly disabled: boolean }
   /** The long-press timer ran out. */
   | { readonly type: 'timer' };
 
@@ -76,7 +82,6 @@ export interface PressStep {
 
 /** The keys that press a button. */
 const PRESS_KEYS: ReadonlySet<string> = new Set(['Enter', ' ']);
-const CONTEXT_MENU_KEY = 'ContextMenu';
 
 const stay = (state: PressState): PressStep => ({ state, effects: [] });
 
@@ -123,11 +128,17 @@ export function stepPress(state: PressState, event: PressEvent): PressStep {
         effects: ['longPress'],
       };
     }
-    case 'keyDown': {
-      if (event.key === CONTEXT_MENU_KEY) {
-        if (press !== null || event.repeat || event.disabled) return stay(state);
-        return { state, effects: ['preventDefault', 'longPress'] };
+    case 'contextMenu': {
+      if (event.disabled || press?.by === 'key' || (press !== null && !press.armed)) {
+        return { state, effects: ['preventDefault'] };
       }
+      if (press === null) return { state, effects: ['preventDefault', 'longPress'] };
+      return {
+        state: { press: { ...press, armed: false }, swallowClick: true },
+        effects: ['preventDefault', 'disarm', 'longPress'],
+      };
+    }
+    case 'keyDown': {
       if (!PRESS_KEYS.has(event.key)) return stay(state);
       if (press !== null || event.repeat || event.disabled) {
         return { state, effects: ['preventDefault'] };
