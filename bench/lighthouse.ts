@@ -4,7 +4,7 @@
  * loads it three times with its default mobile settings (a mid-range phone, simulated slow 4G and
  * a 4× slower CPU) and the median of each figure is printed beside the goals.
  *
- *   node bench/lighthouse.ts [--runs N] [--json FILE] [--url URL]
+ *   npm run audit -- [--runs N] [--json FILE] [--url URL]
  *
  * --url audits a page already served elsewhere instead of starting one. Chromium is the system's
  * (CHROMIUM_PATH, else the first on PATH). Exits 1 only when the audit could not be run; figures
