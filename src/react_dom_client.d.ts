@@ -1,5 +1,5 @@
-// react-dom ships no types of its own and the project has no @types/react-dom: what the floor's
-// react-dom comparator uses of it.
+// react-dom ships no types of its own and the project has no @types/react-dom: what the web
+// entry (src/register_root.web.tsx) and the bench's react-dom comparator use of it.
 declare module 'react-dom/client' {
   import type { ReactNode } from 'react';
 
