@@ -1,6 +1,7 @@
-/** The benchmark's own arithmetic: frame drops and the scripts counted into the bundle size. */
+/** The benchmark's own arithmetic: frame drops, the scripts counted into the bundle size, the floor's ratios. */
 import { COMPONENTS_TRACK, PAINTED_MARK, componentRenders } from './component_track';
 import { scriptSources } from './index_html';
+import { ratioReport } from './floor/ratios';
 import { DROP_THRESHOLD_MS, frameRun, longestMainThreadTask, splitRuns } from './stats';
 
 const at60 = (count: number, from = 0): number[] =>
@@ -136,5 +137,32 @@ describe('componentRenders', () => {
 
   test('without a painted mark every render is before the frame', () => {
     expect(componentRenders([stamp('A', 5, 'primary')]).componentsToFrame).toBe(1);
+  });
+});
+
+describe('ratioReport', () => {
+  const summary = (median: number) => ({ median, min: median, max: median, samples: [median] });
+  const sizes = (latencies: readonly number[]) =>
+    latencies.map((latency, i) => ({
+      entries: [10, 10_000][i] ?? 0,
+      latencyMs: summary(latency),
+      mainThreadMs: summary(latency),
+      longestTaskMs: summary(latency),
+    }));
+  const build = (name: string, latencies: readonly number[]) => ({
+    name,
+    modes: [{ throttle: 4, sends: sizes(latencies) }],
+  });
+
+  test('each figure is divided by the fastest comparator at its own size', () => {
+    // The DOM comparator is the faster at 10, the react-dom one at 10,000.
+    const text = ratioReport({
+      variants: [build('baseline', [60, 90])] as never,
+      floor: [build('floor: dom', [30, 80]), build('floor: react-dom', [40, 60])] as never,
+    });
+    const latency = text.split('\n\n')[0]?.split('\n') ?? [];
+    expect(latency[1]).toMatch(/^app baseline\s+60\.0 ×2\.00\s+90\.0 ×1\.50$/);
+    expect(latency[2]).toMatch(/^floor: dom\s+30\.0 ×1\.00\s+80\.0 ×1\.33$/);
+    expect(latency[3]).toMatch(/^floor: react-dom\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
   });
 });

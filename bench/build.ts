@@ -50,15 +50,16 @@ async function makeCopy(job: ExportJob): Promise<void> {
     // Only the sources: earlier results and outputs stay behind.
     leaveOut: (source) => source.includes(`${path.sep}bench${path.sep}out`),
   });
-  if (job.metroConfig !== undefined) {
-    await cp(job.metroConfig, path.join(job.copyDir, 'metro.config.js'));
-  }
   for (const patch of job.patches ?? []) {
     await promisify(execFile)('git', ['apply', '--whitespace=nowarn', path.resolve(patch)], {
       cwd: job.copyDir,
     }).catch((error: Error & { stderr?: string }) => {
       throw new Error(`${patch} does not apply to the copy: ${error.stderr ?? error.message}`);
     });
+  }
+  // After the patches: the counting build's configuration takes the place of a variant's own.
+  if (job.metroConfig !== undefined) {
+    await cp(job.metroConfig, path.join(job.copyDir, 'metro.config.js'));
   }
 }
 

@@ -2,6 +2,7 @@
  * The figures of a run, from the samples: medians and ranges per size and mode, the timing
  * targets (printed, never failed) and the checks the run fails on.
  */
+import type { ComparatorResults } from './floor/ratios.ts';
 import type { Bundle } from './measure_bundle.ts';
 import { coldStartFigures, type ColdSample } from './measure_cold_start.ts';
 import { FAR_SCREENS, TRACE_MS, type SendSample, type SizeResult } from './measure_sends.ts';
@@ -234,4 +235,6 @@ export interface Results {
   /** Checks of the run as a whole (the variants' diffs apply). */
   readonly runChecks: readonly Target[];
   readonly variants: readonly VariantResults[];
+  /** The floor's comparators, measured interleaved with the variants (floor/comparators.ts). */
+  readonly floor: readonly ComparatorResults[];
 }

@@ -56,6 +56,8 @@ export interface SendSample {
   readonly toFollowUp: Work;
   /** The longest main-thread task within TRACE_MS of the press; on timed sends only. */
   readonly longestTaskMs: number | null;
+  /** The turn ended with the assistant's reply (not a notice of a failed post). */
+  readonly replied: boolean;
   /** Rows redrawn from the click to the end of the turn (counting build only, else 0). */
   readonly turnRowsRedrawn: number;
   /** The send's own scroll animation (the first run of scroll frames of the turn). */
@@ -138,6 +140,7 @@ export async function oneSend(
     toFrame: work(before, atFrame),
     toFollowUp: work(before, atFollowUp),
     longestTaskMs,
+    replied: end.lastSender === 'bot' && end.lastText !== '',
     turnRowsRedrawn: end.rowRenders,
     scroll: first === undefined ? null : frameRun(first),
     redraws:

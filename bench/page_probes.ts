@@ -276,6 +276,8 @@ export interface TurnEnd {
   readonly scrollFrames: readonly number[];
   readonly entries: number;
   readonly lastText: string;
+  /** Who the last entry is from: the assistant when the turn was answered, not a notice. */
+  readonly lastSender: string;
 }
 
 /** Waits for the end of the exchange and of its scroll animations; gives the turn's rows redrawn. */
@@ -309,6 +311,7 @@ export async function turnEnd({
     scrollFrames: [...bench.scrollFrames],
     entries: state._messages.length,
     lastText: last?.text ?? '',
+    lastSender: last?.sender ?? '',
   };
 }
 

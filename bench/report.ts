@@ -1,6 +1,7 @@
 /** The run's report as printed: a table per variant and mode, then the variants compared. */
 import { VIEWPORT } from './browser.ts';
 import type { ModeFigures, Results, VariantResults } from './figures.ts';
+import { ratioReport } from './floor/ratios.ts';
 import {
   FAR_SCREENS,
   FOLLOW_UP_MS,
@@ -221,6 +222,21 @@ export function report(results: Results): string {
     ...results.variants.map(variantReport),
   ];
   if (results.variants.length > 1) lines.push('', comparison(results));
+  if (results.floor.length > 0) {
+    lines.push(
+      '',
+      '=== the floor: each figure and its ratio to the fastest comparator (docs/performance.md)',
+      '',
+      ratioReport(results),
+      'checks of the floor:',
+      ...results.floor.flatMap((f) =>
+        f.checks.map(
+          (t) => `  ${t.met ? 'passed' : 'FAILED'}  ${t.name}: ${t.value} (must be ${t.target})`,
+        ),
+      ),
+      '',
+    );
+  }
   lines.push(
     'checks of the run:',
     ...results.runChecks.map(

@@ -44,6 +44,13 @@ import { planFrom, type Plan } from './plan.ts';
 import { modeName, report } from './report.ts';
 import { REPLY_DELAY_MS, buildSite, variantsApply, type Site } from './sites.ts';
 import { median, round } from './stats.ts';
+import {
+  answeredCheck,
+  buildComparators,
+  writeSkeleton,
+  type ComparatorSite,
+} from './floor/comparators.ts';
+import { floorModeFigures, type ComparatorResults, type FloorModeFigures } from './floor/ratios.ts';
 
 /** Outputs of the runs; not kept in git (dated figures go in docs/performance.md). */
 const OUT_DIR = path.join(PROJECT_DIR, 'bench', 'out');
@@ -55,7 +62,12 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     const runChecks = [await variantsApply()];
     const exportsStarted = performance.now();
     const sites: Site[] = [];
-    for (const name of plan.variants) sites.push(await buildSite(name, temp, backends));
+    const [comparators] = await Promise.all([
+      buildComparators(temp, backends),
+      (async () => {
+        for (const name of plan.variants) sites.push(await buildSite(name, temp, backends));
+      })(),
+    ]);
     const exportsMs = performance.now() - exportsStarted;
     log(`exports done in ${(exportsMs / 1000).toFixed(1)} s`);
 
@@ -63,6 +75,7 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     browser = launched;
     const firstSite = sites[0];
     if (firstSite === undefined) throw new Error('no variant to measure');
+    await writeSkeleton(launched, firstSite, comparators);
 
     const idle = await (async () => {
       const { context, page } = await phonePage(launched);
@@ -80,6 +93,12 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
       Math.floor(runs / rounds) + (round < runs % rounds ? 1 : 0);
     const largest = Math.max(...plan.sizes);
     const modes = new Map<string, ModeFigures[]>(sites.map((site) => [site.name, []]));
+    const floorModes = new Map<string, FloorModeFigures[]>(comparators.map((c) => [c.name, []]));
+    // Every send measured on each build, for the check that each was answered.
+    const measured = new Map<string, SizeResult[]>();
+    const keep = (name: string, result: SizeResult): void => {
+      measured.set(name, [...(measured.get(name) ?? []), result]);
+    };
     for (const rate of plan.throttles) {
       log(`${modeName(rate)}: cold start, ${plan.coldRuns} runs`);
       const cold = new Map<string, ColdSample[]>(sites.map((site) => [site.name, []]));
@@ -89,12 +108,14 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
         }
       }
       const sizes = new Map<string, SizeResult[]>(sites.map((site) => [site.name, []]));
+      const floorSizes = new Map<string, SizeResult[]>(comparators.map((c) => [c.name, []]));
       for (const entries of plan.sizes) {
         log(
           `${modeName(rate)}, ${entries} entries: ${plan.sendRuns} timed sends, ` +
             `${plan.countRuns} counted`,
         );
         const bySite = new Map<string, SizeResult[]>(sites.map((site) => [site.name, []]));
+        const byComparator = new Map<string, SizeResult[]>(comparators.map((c) => [c.name, []]));
         for (let round = 0; round < rounds; round++) {
           const runs: SendCounts = {
             sendRuns: share(plan.sendRuns, round),
@@ -114,11 +135,34 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
               throw new Error(`${site.name}, ${entries} entries, ${modeName(rate)}: ${message}`);
             });
             bySite.get(site.name)?.push(result);
+            keep(site.name, result);
+          }
+          for (const comparator of comparators) {
+            const result = await measureComparator(
+              launched,
+              comparator,
+              entries,
+              runs,
+              rate,
+              entries === largest,
+            );
+            byComparator.get(comparator.name)?.push(result);
+            keep(comparator.name, result);
           }
         }
         for (const site of sites) {
           sizes.get(site.name)?.push(mergeRounds(bySite.get(site.name) ?? []));
         }
+        for (const comparator of comparators) {
+          floorSizes
+            .get(comparator.name)
+            ?.push(mergeRounds(byComparator.get(comparator.name) ?? []));
+        }
+      }
+      for (const comparator of comparators) {
+        floorModes
+          .get(comparator.name)
+          ?.push(floorModeFigures(rate, floorSizes.get(comparator.name) ?? []));
       }
       for (const site of sites) {
         modes
@@ -137,11 +181,19 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
         targets: figures.flatMap((mode) =>
           timingTargets(mode).map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` })),
         ),
-        checks: figures.flatMap((mode) =>
-          checks(mode).map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` })),
-        ),
+        checks: [
+          ...figures.flatMap((mode) =>
+            checks(mode).map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` })),
+          ),
+          answeredCheck('the app', allSends(measured.get(site.name))),
+        ],
       });
     }
+    const floor: ComparatorResults[] = comparators.map((comparator) => ({
+      name: comparator.name,
+      modes: floorModes.get(comparator.name) ?? [],
+      checks: [answeredCheck(comparator.name, allSends(measured.get(comparator.name)))],
+    }));
 
     return {
       generatedAt: new Date().toISOString(),
@@ -158,11 +210,37 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
       },
       runChecks,
       variants,
+      floor,
     };
   } finally {
     await browser?.close();
     await Promise.all(backends.map((backend) => backend.close()));
   }
+}
+
+const allSends = (results: readonly SizeResult[] | undefined) =>
+  (results ?? []).flatMap((result) => [...result.sends, ...result.far]);
+
+/** A comparator's sends at one size: timed only (nothing of React's to count on it). */
+function measureComparator(
+  browser: Browser,
+  comparator: ComparatorSite,
+  entries: number,
+  runs: SendCounts,
+  rate: number,
+  largest: boolean,
+): Promise<SizeResult> {
+  return measureSize(
+    browser,
+    { timed: comparator.benchUrl, counted: comparator.benchUrl },
+    entries,
+    { ...runs, countRuns: 0 },
+    largest,
+    rate,
+  ).catch((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(`${comparator.name}, ${entries} entries, ${modeName(rate)}: ${message}`);
+  });
 }
 
 async function main(): Promise<void> {
@@ -187,6 +265,7 @@ async function main(): Promise<void> {
       ...results.variants.flatMap((v) =>
         v.checks.filter((c) => !c.met).map((c) => `${v.name}: ${c.name}`),
       ),
+      ...results.floor.flatMap((f) => f.checks.filter((c) => !c.met).map((c) => c.name)),
     ];
     if (failed.length > 0) {
       console.error(`\nFAILED checks:\n${failed.map((name) => `  ${name}`).join('\n')}`);

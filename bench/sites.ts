@@ -54,6 +54,8 @@ export interface Site {
   readonly app: ExportResult;
   readonly appUrl: string;
   readonly benchUrl: string;
+  /** Where the benchmark build was exported. */
+  readonly benchDir: string;
   /** The counting build: the benchmark build on React's profiling build, rows profiled. */
   readonly countUrl: string;
 }
@@ -137,6 +139,7 @@ export async function buildSite(
     app,
     appUrl: `${appBackend.url}/`,
     benchUrl: benchBackend.url,
+    benchDir: benchOut,
     countUrl: countBackend.url,
   };
 }

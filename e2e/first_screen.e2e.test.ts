@@ -69,3 +69,49 @@ test('the script hydrates the drawn screen instead of drawing it again', async (
   await chat.send('Bonjour');
   await expect(page.getByText('Bonjour', { exact: true })).toBeVisible();
 });
+
+test('the app’s own entry hydrates the drawn frame, and the welcome comes after it', async ({
+  page,
+  backend,
+}, testInfo) => {
+  interface Seen {
+    welcomeParsed: boolean | null;
+    parsed: number;
+    keptAtWelcome: number | null;
+  }
+  await page.addInitScript(() => {
+    const seen: Seen = { welcomeParsed: null, parsed: 0, keptAtWelcome: null };
+    Object.defineProperty(window, '__hydration', { value: seen });
+    const welcome = 'Comment puis-je vous aider';
+    document.addEventListener(
+      'DOMContentLoaded',
+      () => {
+        const root = document.getElementById('root');
+        if (root === null) return;
+        const parsed = Array.from(root.querySelectorAll('*'));
+        seen.parsed = parsed.length;
+        seen.welcomeParsed = (root.textContent ?? '').includes(welcome);
+        const observer = new MutationObserver(() => {
+          if (!(root.textContent ?? '').includes(welcome)) return;
+          observer.disconnect();
+          seen.keptAtWelcome = parsed.filter((element) => element.isConnected).length;
+        });
+        observer.observe(root, { childList: true, subtree: true, characterData: true });
+      },
+      { once: true },
+    );
+  });
+  const chat = await ChatPage.open(page, backend.url, testInfo.project.name);
+  await expect(page.getByText("Bonjour ! Comment puis-je vous aider aujourd'hui ?")).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { __hydration: Seen }).__hydration);
+  // The page came with the first frame alone; every element of it was still the page's own when
+  // the welcome was added.
+  expect(seen.welcomeParsed).toBe(false);
+  expect(seen.parsed).toBeGreaterThan(10);
+  expect(seen.keptAtWelcome).toBe(seen.parsed);
+  // Hydrated through react-dom's own API, not through a flag internal to Expo's router.
+  expect(
+    await page.evaluate(() => (globalThis as Record<string, unknown>).__EXPO_ROUTER_HYDRATE__),
+  ).toBeUndefined();
+  expect(chat.errors).toEqual([]);
+});

@@ -3,17 +3,12 @@
  * clock and timers, the device's or the browser's media adapters) and registers the application
  * root with them, after telling React Native not to mirror the layout.
  */
-import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 import { I18nManager } from 'react-native';
 
 import { createAppServices } from './ecrans/support_client/platform/app_services';
 import { MyApp } from './my_app';
-
-declare namespace globalThis {
-  // Read by Expo's web registerRootComponent: hydrate the root instead of drawing into it.
-  let __EXPO_ROUTER_HYDRATE__: boolean | undefined;
-}
+import { registerRoot } from './register_root';
 
 export function main(): void {
   // The layout never mirrors (see MyApp). React Native reads these at start-up, so on iOS they
@@ -21,12 +16,8 @@ export function main(): void {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   const services = createAppServices();
-  // The web build draws the first screen into the page (tools/build/prerender.ts): that root is
-  // hydrated, the DOM it holds taken over rather than drawn again.
-  if (typeof document !== 'undefined' && document.getElementById('root')?.firstChild != null) {
-    globalThis.__EXPO_ROUTER_HYDRATE__ = true;
-  }
-  registerRootComponent(function App(): ReactElement {
+  // On the web the pre-rendered first screen is hydrated (register_root.web.tsx).
+  registerRoot(function App(): ReactElement {
     return <MyApp services={services} />;
   });
 }

@@ -2,7 +2,12 @@ import { _ChatScreenState } from './chat_screen_state';
 import { Easing } from 'react-native';
 import { MessageType, type Message } from './state/message';
 import type { PostOutcome } from './platform/service_types';
-import { FAKE_DOCUMENTS, createFakeServices, type FakeServices } from './testing/fake_services';
+import {
+  FAKE_DOCUMENTS,
+  createFakeServices,
+  type FakeServices,
+  type PostCall,
+} from './testing/fake_services';
 
 // The conversation's texts, written out: a change to any of them must show here.
 const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
@@ -35,8 +40,14 @@ async function started(): Promise<void> {
 
 const texts = () => state._messages.map((m) => m.text);
 
+/** Lets the task after the frame run, in which the turn is posted; gives that post. */
+async function posted(): Promise<PostCall> {
+  await jest.advanceTimersByTimeAsync(0);
+  return services.backend.last;
+}
+
 async function answer(outcome: PostOutcome): Promise<void> {
-  services.backend.last.respond(outcome);
+  (await posted()).respond(outcome);
   await jest.advanceTimersByTimeAsync(0);
 }
 
@@ -84,7 +95,7 @@ describe('a typed turn', () => {
     expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT]);
     expect(services.backend.calls).toHaveLength(0);
     state._sendMessage('   ');
-    expect(services.backend.last.message).toBe('   ');
+    expect((await posted()).message).toBe('   ');
   });
 
   test('appends the entry, clears the field, shows the indicator and posts the history', async () => {
@@ -103,6 +114,7 @@ describe('a typed turn', () => {
       time: '9:05',
     });
     expect(indicator).toMatchObject({ text: TYPING_TEXT, sender: 'bot', isRead: true });
+    await posted();
     expect(services.backend.calls).toHaveLength(1);
     expect(services.backend.last.message).toBe('Où est ma commande ?');
     expect(services.backend.last.history).toEqual([
@@ -162,7 +174,7 @@ describe('a typed turn', () => {
   test('a post that throws ends as a network notice', async () => {
     await started();
     state._sendMessage('Bonjour');
-    services.backend.last.reject(new TypeError('fetch failed'));
+    (await posted()).reject(new TypeError('fetch failed'));
     await jest.advanceTimersByTimeAsync(0);
     expect(texts().slice(2)).toEqual(['Bonjour', 'Erreur réseau : fetch failed']);
     expect(state._isSending).toBe(false);
@@ -175,7 +187,7 @@ describe('a typed turn', () => {
     state._sendMessage('Second');
     await answer({ kind: 'reply', text: 'Réponse' });
     state._sendMessage('Troisième');
-    expect(services.backend.last.history).toEqual([
+    expect((await posted()).history).toEqual([
       { role: 'assistant', content: WELCOME_TEXT },
       { role: 'user', content: 'Premier' },
       { role: 'user', content: 'Second' },
@@ -192,6 +204,7 @@ describe('a typed turn', () => {
     state._sendMessage('brouillon');
     state._sendMessage('Photo', { type: MessageType.image, filePath: '/a.jpg', fileName: 'a.jpg' });
     await state._sendMessageToBackend('direct');
+    await posted();
     expect(state._messages).toBe(during);
     expect(state.inputText).toBe('brouillon');
     expect(services.backend.calls).toHaveLength(1);
@@ -217,6 +230,61 @@ describe('a typed turn', () => {
   });
 });
 
+describe('the post after the frame', () => {
+  /** The state on services whose task after the frame runs only when the test says so. */
+  function heldAfterPaint(): { state: _ChatScreenState; paint: () => void; waiting: () => number } {
+    const queue: (() => void)[] = [];
+    const held = new _ChatScreenState({
+      ...services,
+      timers: { ...services.timers, afterPaint: (callback) => queue.push(callback) },
+    });
+    return {
+      state: held,
+      paint: () => queue.splice(0).forEach((callback) => callback()),
+      waiting: () => queue.length,
+    };
+  }
+
+  test('the entry and the indicator are in before anything is posted; the post follows the frame', async () => {
+    const { state: held, paint, waiting } = heldAfterPaint();
+    held.initState();
+    await jest.advanceTimersByTimeAsync(50);
+    held._sendMessage('Où est ma commande ?');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held._messages.slice(2).map((m) => m.text)).toEqual([
+      'Où est ma commande ?',
+      TYPING_TEXT,
+    ]);
+    expect(held._isSending).toBe(true);
+    expect(services.backend.calls).toHaveLength(0);
+    expect(waiting()).toBe(1);
+
+    paint();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.backend.calls).toHaveLength(1);
+    expect(services.backend.last.history).toEqual([
+      { role: 'assistant', content: WELCOME_TEXT },
+      { role: 'user', content: 'Où est ma commande ?' },
+    ]);
+    services.backend.last.respond({ kind: 'reply', text: 'Demain.' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(held._messages.slice(2).map((m) => m.text)).toEqual(['Où est ma commande ?', 'Demain.']);
+    expect(held._isSending).toBe(false);
+    held.dispose();
+  });
+
+  test('a screen gone before the frame posts nothing', async () => {
+    const { state: held, paint } = heldAfterPaint();
+    held.initState();
+    await jest.advanceTimersByTimeAsync(50);
+    held._sendMessage('Bonjour');
+    held.dispose();
+    paint();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.backend.calls).toHaveLength(0);
+  });
+});
+
 describe('attachment turns', () => {
   test('an image turn describes the picture and stays out of the history', async () => {
     await started();
@@ -232,7 +300,7 @@ describe('attachment turns', () => {
       filePath: 'file:///p/IMG_0042.jpg',
       fileName: 'IMG_0042.jpg',
     });
-    expect(services.backend.last.message).toBe(
+    expect((await posted()).message).toBe(
       "L'utilisateur a envoyé un MessageType.image (IMG_0042.jpg). Voici ma question : Image envoyée",
     );
     expect(services.backend.last.history).toEqual([{ role: 'assistant', content: WELCOME_TEXT }]);
@@ -241,7 +309,7 @@ describe('attachment turns', () => {
   test('without a name the path goes in the brackets', async () => {
     await started();
     state._sendMessage(FILE_CAPTION, { type: MessageType.file, filePath: '/docs/a.pdf' });
-    expect(services.backend.last.message).toBe(
+    expect((await posted()).message).toBe(
       "L'utilisateur a envoyé un MessageType.file (/docs/a.pdf). Voici ma question : Fichier envoyé",
     );
   });
@@ -274,7 +342,7 @@ describe('voice notes', () => {
     });
     const stopName = `voice_${startMs + 3000}.m4a`;
     expect(entry?.fileName).toBe(stopName);
-    expect(services.backend.last.message).toBe(
+    expect((await posted()).message).toBe(
       `L'utilisateur a envoyé un MessageType.voice (${stopName}). Voici ma question : Note vocale`,
     );
   });
@@ -323,6 +391,7 @@ describe('voice notes', () => {
     await state._toggleRecording();
     expect(state._isRecording).toBe(false);
     expect(texts().slice(2)).toEqual(['texte pendant la note', TYPING_TEXT]);
+    await posted();
     expect(services.backend.calls).toHaveLength(1);
   });
   test('a second toggle while the recorder is starting or stopping is dropped', async () => {
@@ -405,7 +474,7 @@ describe('pickers', () => {
       sender: 'user',
       fileName: 'rapport.pdf',
     });
-    expect(services.backend.last.message).toBe(
+    expect((await posted()).message).toBe(
       "L'utilisateur a envoyé un MessageType.file (rapport.pdf). Voici ma question : Fichier envoyé",
     );
   });
@@ -435,6 +504,7 @@ describe('pickers', () => {
     open();
     await pick;
     expect(texts().slice(2)).toEqual(['Bonjour', TYPING_TEXT]);
+    await posted();
     expect(services.backend.calls).toHaveLength(1);
   });
 
@@ -634,7 +704,7 @@ describe('dispose', () => {
     const seen = jest.fn();
     state.subscribe(seen);
     state._sendMessage('Bonjour');
-    const call = services.backend.last;
+    const call = await posted();
     seen.mockClear();
     state.dispose();
     expect(call.signal?.aborted).toBe(true);
@@ -666,7 +736,7 @@ describe('long runs', () => {
     for (let turn = 0; turn < 1000; turn++) {
       state._sendMessage(`question ${turn}`);
       const outcome = outcomes[turn % 3]!;
-      services.backend.last.respond(
+      (await posted()).respond(
         outcome.kind === 'reply' ? { kind: 'reply', text: `réponse ${turn}` } : outcome,
       );
       await jest.advanceTimersByTimeAsync(0);
@@ -686,6 +756,7 @@ describe('long runs', () => {
     await started();
     state._sendMessage('un');
     for (let i = 0; i < 200; i++) state._sendMessage(`encore ${i}`);
+    await posted();
     expect(services.backend.calls).toHaveLength(1);
     expect(texts().slice(2)).toEqual(['un', TYPING_TEXT]);
   });

@@ -249,7 +249,10 @@ export class _ChatScreenState implements ChatScreenModel {
     void this._sendMessageToBackend(turnText);
   }
 
-  /** One exchange: typing indicator, post, then the reply or a notice in its place. */
+  /**
+   * One exchange: typing indicator, post (in the task after the frame that shows the indicator),
+   * then the reply or a notice in its place.
+   */
   async _sendMessageToBackend(text: string): Promise<void> {
     if (this._isSending || this.disposed) return;
     this.setState({ isSending: true });
@@ -268,6 +271,10 @@ export class _ChatScreenState implements ChatScreenModel {
       ],
     });
     this._scrollToBottom();
+    // The entry and the indicator are drawn first: encoding the turn and starting the request
+    // (milliseconds at thousands of entries) run in the task after the frame that shows them.
+    await new Promise<void>((resolve) => this.services.timers.afterPaint(resolve));
+    if (this.disposed) return;
 
     const exchange = new AbortController();
     this.exchanges.add(exchange);

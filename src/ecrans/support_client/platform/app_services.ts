@@ -15,6 +15,23 @@ import { appBuild, supportBaseUrl } from '../protocol/support_config';
  */
 export const EXCHANGE_IDLE_TIMEOUT_MS = 60_000;
 
+/** The longest a task waits for the frame it follows: a hidden page draws no frames. */
+export const AFTER_PAINT_LIMIT_MS = 100;
+
+/** A task of its own, as soon as the event loop can run it (a message, else a timer). */
+function nextTask(callback: () => void): void {
+  if (typeof MessageChannel === 'function') {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(null);
+  } else {
+    setTimeout(callback, 0);
+  }
+}
+
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -22,6 +39,18 @@ const timers: Timers = {
   // painted, the second once it has been.
   afterNextFrame: (callback) => {
     requestAnimationFrame(() => requestAnimationFrame(() => callback()));
+  },
+  // A frame callback runs before its frame is painted; the task it posts runs once it has been.
+  afterPaint: (callback) => {
+    let done = false;
+    const once = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(limit);
+      callback();
+    };
+    const limit = setTimeout(once, AFTER_PAINT_LIMIT_MS);
+    requestAnimationFrame(() => nextTask(once));
   },
 };
 

@@ -11,6 +11,11 @@ export interface Timers {
   clearTimeout(handle: TimerHandle): void;
   /** Runs the callback once the frame being prepared has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /**
+   * Runs the callback in a task of its own right after the frame being prepared is painted (or
+   * after a short while, where no frame comes: a page in a background tab draws none).
+   */
+  afterPaint(callback: () => void): void;
 }
 
 export interface FrameScheduler {

@@ -183,6 +183,10 @@ export function createFakeServices(): FakeServices {
       afterNextFrame: (callback) => {
         setTimeout(callback, 16);
       },
+      // The task after the frame: the next one, with no time passing.
+      afterPaint: (callback) => {
+        setTimeout(callback, 0);
+      },
     },
     frames: {
       request: (callback) => setTimeout(() => callback(Date.now()), 16),

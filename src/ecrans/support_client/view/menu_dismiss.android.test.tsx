@@ -59,6 +59,8 @@ describe("Android's back button", () => {
     await openMenu();
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Où est mon colis ?');
     await fireEvent.press(screen.getByTestId('action-button'));
+    // The turn is posted in the task after the frame that shows it.
+    await act(() => jest.advanceTimersByTimeAsync(0));
     expect(services.backend.calls).toHaveLength(1);
     await pressBack();
     expect(menu()).not.toBeNull();

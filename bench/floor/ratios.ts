@@ -1,0 +1,98 @@
+/**
+ * The floor's figures and the ratios printed from them: each send figure of the app's variants
+ * and of the comparators, divided by the same figure of the fastest comparator, at each size and
+ * in each mode. A ratio is printed, never failed: like the timings it is made of, it depends on
+ * the machine and its load.
+ */
+import { scrollFigures, sendFigures, type Results, type Target } from '../figures.ts';
+import { TRACE_MS, type SizeResult } from '../measure_sends.ts';
+import { modeName } from '../report.ts';
+
+export function floorModeFigures(rate: number, sizes: readonly SizeResult[]) {
+  const largest = sizes[sizes.length - 1];
+  return {
+    throttle: rate,
+    sends: sizes.map((size) => ({
+      entries: size.entries,
+      mountedRows: size.mountedRows,
+      ...sendFigures(size.sends),
+    })),
+    scroll: largest === undefined ? null : scrollFigures(largest.sends),
+  };
+}
+
+export type FloorModeFigures = ReturnType<typeof floorModeFigures>;
+
+export interface ComparatorResults {
+  readonly name: string;
+  readonly modes: readonly FloorModeFigures[];
+  readonly checks: readonly Target[];
+}
+
+type SizeFigures = FloorModeFigures['sends'][number];
+
+const FIGURES: readonly { readonly label: string; readonly pick: (s: SizeFigures) => number }[] = [
+  { label: 'latency: click → frame with bubble + indicator', pick: (s) => s.latencyMs.median },
+  { label: 'main-thread work: press → that frame', pick: (s) => s.mainThreadMs.median },
+  {
+    label: `longest main-thread task, press → +${TRACE_MS} ms`,
+    pick: (s) => s.longestTaskMs.median,
+  },
+];
+
+/** "62.9 ×2.18": the figure, and its ratio to the fastest comparator's. */
+export function withRatio(value: number, floor: number): string {
+  const ratio = floor > 0 && Number.isFinite(value) ? `×${(value / floor).toFixed(2)}` : '×?';
+  return `${value.toFixed(1)} ${ratio}`;
+}
+
+/** The ratios' tables, one per mode and figure: a row per build, a column per size. */
+export function ratioReport(
+  results: Pick<Results, 'variants'> & { readonly floor: readonly ComparatorResults[] },
+): string {
+  const lines: string[] = [];
+  const first = results.floor[0];
+  if (first === undefined) return '';
+  for (const [index, mode] of first.modes.entries()) {
+    const sizes = mode.sends.map((s) => s.entries);
+    const builds = [
+      ...results.variants.map((v) => ({ name: `app ${v.name}`, sends: v.modes[index]?.sends })),
+      ...results.floor.map((c) => ({ name: c.name, sends: c.modes[index]?.sends })),
+    ];
+    for (const { label, pick } of FIGURES) {
+      const floors = sizes.map((_, sizeIndex) =>
+        Math.min(
+          ...results.floor.map((c) => {
+            const size = c.modes[index]?.sends[sizeIndex];
+            return size === undefined ? Infinity : pick(size);
+          }),
+        ),
+      );
+      const rows = [
+        [`${label} (${modeName(mode.throttle)}), median, × the floor`, ...sizes.map(String)],
+        ...builds.map((build) => [
+          build.name,
+          ...sizes.map((_, sizeIndex) => {
+            const size = build.sends?.[sizeIndex];
+            return size === undefined ? '' : withRatio(pick(size), floors[sizeIndex] ?? NaN);
+          }),
+        ]),
+      ];
+      const widths = (rows[0] ?? []).map((_, column) =>
+        Math.max(...rows.map((row) => (row[column] ?? '').length)),
+      );
+      for (const row of rows) {
+        lines.push(
+          row
+            .map((cell, column) =>
+              column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
+            )
+            .join('  ')
+            .trimEnd(),
+        );
+      }
+      lines.push('');
+    }
+  }
+  return lines.join('\n');
+}

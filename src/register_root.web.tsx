@@ -1,0 +1,21 @@
+/**
+ * Registers the application root in the browser with react-dom's own root API. The build draws
+ * the first screen into index.html (tools/build/prerender.ts): when #root holds it, the root is
+ * hydrated, the elements the page was parsed into taken over rather than drawn again; a page
+ * without it (the development server's) is drawn from scratch.
+ */
+// Expo's web runtime, as its registration would load it: the loader of the chunks that import()
+// makes (the media adapters load theirs after the first screen).
+import 'expo';
+import type { ComponentType } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
+
+export function registerRoot(App: ComponentType): void {
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('the page has no #root element');
+  if (container.firstChild !== null) {
+    hydrateRoot(container, <App />);
+  } else {
+    createRoot(container).render(<App />);
+  }
+}
