@@ -3,10 +3,11 @@
  * process's node first on PATH (the tools need Node 22, which may not be the machine's default)
  * and keeps the end of the export's output for the error when it fails.
  */
-import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { cp, mkdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+
+import { runCommand } from '../cli/run_command.ts';
 
 /** What an export of the app reads of the project, besides package.json and node_modules. */
 export const APP_SOURCES: readonly string[] = [
@@ -80,22 +81,5 @@ export function exportWeb(job: WebExportJob): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', job.outDir];
   args.push(...(job.extraArgs ?? []));
   if (job.clearCache === true) args.push('--clear');
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', args, {
-      cwd: job.projectDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
-  });
+  return runCommand({ program: 'npx', args, cwd: job.projectDir, env, name: 'expo export' });
 }

@@ -14,7 +14,7 @@
  *   `systemctl reload nginx` as the layout's nginx started, `nginx …` run on the layout's
  *   configuration, and the backend's command kept running in the background.
  */
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -23,6 +23,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { copyProject } from '../build/web_export.ts';
+import { runCommand } from '../cli/run_command.ts';
 import { CHAT_PATH } from '../backend/backend.ts';
 import { startBackendCommand, type BackendProcess } from '../testing/backend_process.ts';
 import {
@@ -273,22 +274,11 @@ const ready = executable !== null && hasDebianNginx();
 
 /** `command` run by bash in `cwd`; rejects with the end of its output when it fails. */
 function shell(command: string, cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('bash', ['-euo', 'pipefail', '-c', command], {
-      cwd,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    const keep = (chunk: Buffer): void => {
-      output = (output + chunk.toString()).slice(-20_000);
-    };
-    child.stdout.on('data', keep);
-    child.stderr.on('data', keep);
-    child.once('error', reject);
-    child.once('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`${command} failed (${signal ?? `exit code ${code}`}):\n${output}`));
-    });
+  return runCommand({
+    program: 'bash',
+    args: ['-euo', 'pipefail', '-c', command],
+    cwd,
+    env,
+    name: command,
   });
 }
