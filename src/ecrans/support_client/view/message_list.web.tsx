@@ -1,9 +1,8 @@
 /**
  * The conversation on the web: a scrolling <div> of the browser's own, its rows laid out as a
  * block rather than a flex column, lent to the state's scroll holder while it is on screen. A
- * long history mounts its last rows only, and more above them as the list is scrolled up to them;
- * entries added later stay mounted with the rows before them. Rows are memoised on their message,
- * so a change draws only the rows it adds.
+ * long history mounts its last rows only, and more above them as the list is scrolled up to them
+ * (mounted_rows.ts). Rows are memoised on their message, so a change draws only the rows it adds.
  */
 import {
   memo,
@@ -22,6 +21,7 @@ import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
 import { createListAdapter } from './list_adapter';
 import type { MessageListProps } from './message_list.contract';
+import { firstMountedRows, moreRowsAbove, nextMountedRows } from './mounted_rows';
 
 /** The keys with which a focused list scrolls itself. */
 const SCROLL_KEYS: ReadonlySet<string> = new Set([
@@ -34,37 +34,6 @@ const SCROLL_KEYS: ReadonlySet<string> = new Set([
   ' ',
 ]);
 
-/** Rows mounted from the end when a long history arrives. */
-const ROWS_AT_FIRST = 40;
-/** Rows mounted above the first mounted one when the list is scrolled up near it. */
-const ROWS_MORE = 40;
-/** More entries than this at once is a history arriving, not a turn. */
-const TURN_ENTRIES = 8;
-
-interface Mounted {
-  /** The index of the first mounted row. */
-  readonly from: number;
-  /** How many entries there were when `from` was chosen. */
-  readonly length: number;
-}
-
-function firstMounted(length: number): number {
-  return Math.max(0, length - ROWS_AT_FIRST);
-}
-
-/**
- * The first row to mount for `length` entries: the same one while entries are added a turn at a
- * time, the last rows' first for a history, and never one past the last rows.
- */
-function nextMounted(before: Mounted, length: number): Mounted {
-  if (before.length === length) return before;
-  const from =
-    length - before.length > TURN_ENTRIES
-      ? firstMounted(length)
-      : Math.min(before.from, firstMounted(length));
-  return { from, length };
-}
-
 /** Memoised: a keystroke draws the input bar again, not the list. */
 export const MessageList = memo(function MessageList({
   state,
@@ -73,12 +42,10 @@ export const MessageList = memo(function MessageList({
   const scrollerRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [adapter] = useState(() => createListAdapter(state.endScroll));
-  const [mounted, setMounted] = useState<Mounted>(() => ({
-    from: firstMounted(messages.length),
-    length: messages.length,
-  }));
-  const current = nextMounted(mounted, messages.length);
+  const [mounted, setMounted] = useState(() => firstMountedRows(messages.length));
+  const current = nextMountedRows(mounted, messages.length);
   if (current !== mounted) setMounted(current);
+  const allMounted = current.from === 0;
   // The scroller's offset and height when rows were asked for above the mounted ones.
   const growth = useRef<{ top: number; height: number } | null>(null);
 
@@ -121,14 +88,12 @@ export const MessageList = memo(function MessageList({
     const scroller = scrollerRef.current;
     if (scroller === null) return;
     adapter.onScroll(scroller.scrollTop);
-    if (scroller.scrollTop < scroller.clientHeight && growth.current === null) {
-      setMounted((before) => {
-        if (before.from === 0) return before;
-        growth.current = { top: scroller.scrollTop, height: scroller.scrollHeight };
-        return { ...before, from: Math.max(0, before.from - ROWS_MORE) };
-      });
+    if (allMounted || growth.current !== null) return;
+    if (scroller.scrollTop < scroller.clientHeight) {
+      growth.current = { top: scroller.scrollTop, height: scroller.scrollHeight };
+      setMounted(moreRowsAbove);
     }
-  }, [adapter]);
+  }, [adapter, allMounted]);
   // The user takes hold of the list: a touch or a wheel. The scroll to the end gives way.
   const onUserScroll = useCallback(() => state.endScroll.stop(), [state]);
   // Or the keyboard, once the list has the focus.
