@@ -30,6 +30,17 @@ export const AT_END_SLACK = 2;
 /** The scroll to the end eases out as CSS's ease-out does. */
 export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
+/** The keys with which a focused list scrolls itself: each takes the list from the scroll to the end. */
+export const SCROLL_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  ' ',
+]);
+
 export function createListAdapter(endScroll?: EndScroll): ListAdapter {
   let offset = 0;
   let contentHeight = 0;

@@ -5,7 +5,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   FlatList,
-  Platform,
   StyleSheet,
   View,
   type KeyDownEvent,
@@ -20,28 +19,11 @@ import type { CellRendererProps } from '@react-native/virtualized-lists';
 import type { Message } from '../state/message';
 import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
-import { createListAdapter } from './list_adapter';
+import { SCROLL_KEYS, createListAdapter } from './list_adapter';
 import type { MessageListProps } from './message_list.contract';
-import { webOnly } from './web_props';
 
-/**
- * The conversation's role: a named region on the web. Not a log: a log is a live region, and
- * Orca takes the reply's text inserted in it for a live message of its own, which it does not
- * speak (even with aria-live off), and then drops the live announcer's same text as a duplicate.
- * Android's nearest role is a list; iOS has none.
- */
-const LIST_ROLE = Platform.OS === 'web' ? 'region' : 'list';
-
-/** The keys with which a focused list scrolls itself on the web. */
-const SCROLL_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-  ' ',
-]);
+/** The conversation's role: Android's nearest is a list; iOS has none. */
+const LIST_ROLE = 'list';
 
 /** Screens of the list kept mounted: the visible one and three on each side. */
 export const LIST_WINDOW_SCREENS = 7;
@@ -102,8 +84,8 @@ export const MessageList = memo(function MessageList({
     (_width: number, height: number) => adapter.onContentHeight(height),
     [adapter],
   );
-  // The user takes hold of the list: a drag (and so a fling) on a device, a touch, or a wheel on
-  // the web, where react-native-web's list sends no drag events. The scroll to the end gives way.
+  // The user takes hold of the list: a drag (and so a fling), or a touch. The scroll to the end
+  // gives way.
   const onUserScroll = useCallback(() => state.endScroll.stop(), [state]);
   // Or the keyboard, once the list has the focus.
   const onKeyDown = useCallback(
@@ -123,23 +105,21 @@ export const MessageList = memo(function MessageList({
       renderItem={renderItem}
       CellRendererComponent={Cell}
       // Each change of the data draws every mounted cell's wrapper again (the rows themselves
-      // are memoised) and the browser lays them all out again, so fewer screens are kept
-      // mounted than the default window of 21 (docs/performance.md has the figures).
+      // are memoised) and lays them all out again, so fewer screens are kept mounted than the
+      // default window of 21 (docs/performance.md has the figures, measured on the web).
       windowSize={LIST_WINDOW_SCREENS}
       onScroll={onScroll}
       onScrollBeginDrag={onUserScroll}
       onTouchStart={onUserScroll}
       onKeyDown={onKeyDown}
-      {...webOnly({ onWheel: onUserScroll })}
       scrollEventThrottle={16}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
       keyboardShouldPersistTaps="handled"
       role={LIST_ROLE}
       aria-label={LIST_LABEL}
-      // The list scrolls: on the web it takes the keyboard's focus, so the arrow keys scroll it.
-      // Devices keep their own default (Android's scroll view already takes a D-pad's focus).
-      focusable={Platform.OS === 'web' ? true : undefined}
+      // Devices keep their own focus default: Android's scroll view already takes a D-pad's
+      // focus, and the keys above then scroll it.
       testID="message-list"
     />
   );

@@ -19,20 +19,9 @@ import {
 import type { Message } from '../state/message';
 import { LIST_LABEL } from '../texts';
 import { MessageRow } from './bubbles';
-import { createListAdapter } from './list_adapter';
+import { SCROLL_KEYS, createListAdapter } from './list_adapter';
 import type { MessageListProps } from './message_list.contract';
 import { firstMountedRows, moreRowsAbove, nextMountedRows } from './mounted_rows';
-
-/** The keys with which a focused list scrolls itself. */
-const SCROLL_KEYS: ReadonlySet<string> = new Set([
-  'ArrowUp',
-  'ArrowDown',
-  'PageUp',
-  'PageDown',
-  'Home',
-  'End',
-  ' ',
-]);
 
 /** Memoised: a keystroke draws the input bar again, not the list. */
 export const MessageList = memo(function MessageList({
@@ -122,6 +111,9 @@ export const MessageList = memo(function MessageList({
       onTouchStart={onUserScroll}
       onWheel={onUserScroll}
       onKeyDown={onKeyDown}
+      // A named region, not a log: a log is a live region, and Orca takes the reply's text
+      // inserted in it for a live message of its own, which it does not speak (even with
+      // aria-live off), and then drops the live announcer's same text as a duplicate.
       role="region"
       aria-label={LIST_LABEL}
       // The list scrolls: it takes the keyboard's focus, so the arrow keys scroll it.
