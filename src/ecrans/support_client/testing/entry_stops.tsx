@@ -6,19 +6,9 @@
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
 import { MessageRow } from '../view/bubbles';
-import { MessageType, createMessage, type Message } from '../state/message';
+import { MessageType, type Message } from '../state/message';
 import { TYPING_TEXT } from '../texts';
-
-const entry = (fields: Partial<Message>): Message =>
-  createMessage({
-    id: '1700000000000',
-    text: 'Bonjour',
-    time: '9:05',
-    sender: 'bot',
-    isRead: true,
-    type: MessageType.text,
-    ...fields,
-  });
+import { entry } from './entry';
 
 type Host = ReturnType<typeof screen.getByTestId>;
 

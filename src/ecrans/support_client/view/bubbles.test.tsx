@@ -5,19 +5,8 @@ import { Dimensions, Linking, StyleSheet } from 'react-native';
 
 import { MessageRow, showsReadMark } from './bubbles';
 import { PIECE_LIMITS } from '../text/display_text';
-import { MessageType, createMessage, type Message, type Sender } from '../state/message';
-
-function message(fields: Partial<Message> & { sender?: Sender }): Message {
-  return createMessage({
-    id: '1700000000000',
-    text: 'Bonjour',
-    time: '9:05',
-    sender: 'bot',
-    isRead: true,
-    type: MessageType.text,
-    ...fields,
-  });
-}
+import { MessageType } from '../state/message';
+import { entry as message } from '../testing/entry';
 
 /** expo-image's package, whose native modules declare the props its views read. */
 const EXPO_IMAGE = path.dirname(require.resolve('expo-image/package.json'));
