@@ -676,7 +676,7 @@ describe('scrolling to the end', () => {
       end = 1128;
       await jest.advanceTimersByTimeAsync(16);
       expect(list.offset).toBe(1128);
-      expect(state._scrollController.isAnimating).toBe(false);
+      expect(state.endScroll.isAnimating).toBe(false);
       expect(list.jumpTo.mock.calls.map(([offset]) => offset)).toEqual([1000, 1128]);
     });
 
@@ -687,7 +687,7 @@ describe('scrolling to the end', () => {
       await jest.advanceTimersByTimeAsync(100 + 64);
       expect(list.offset).toBeGreaterThan(0);
       expect(list.offset).toBeLessThan(1000);
-      expect(state._scrollController.isAnimating).toBe(true);
+      expect(state.endScroll.isAnimating).toBe(true);
     });
   });
 
