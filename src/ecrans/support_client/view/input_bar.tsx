@@ -4,51 +4,29 @@
  * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
  */
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  AccessibilityInfo,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type AccessibilityActionEvent,
-  type HostInstance,
-  type ViewStyle,
-} from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../theme';
 import { ActionButton } from './action_button';
 import { actionButtonLook, actionButtonName, pressActions, type ActionFlags } from './action_rules';
-import { ATTACHMENT_MENU_ID } from './attachment_menu';
-import { useBarFocus } from './bar_focus';
+import { AttachmentToggle } from './attachment_toggle';
+import { useBarFocus, type Focusable } from './bar_focus';
+import { BarFrame, FieldBox } from './input_bar_boxes';
+import { INPUT_BAR_ID } from './input_bar_boxes_props';
 import type { ChatScreenModel, ChatSnapshot } from '../chat_screen_state';
 import { remSize } from './sizes';
-import { Colors, DisabledColors, UPPER_SHADOW, contrastTones } from './colors';
+import { Colors, contrastTones } from './colors';
 import { useMoreContrast } from './display_context';
-import { Icon } from './icons';
 import { dropError } from './drop_error';
 import { MessageField } from './message_field';
 import type { FieldHandle } from './message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../state/message';
-import { ATTACH_LABEL, CLOSE_MENU_LABEL, lengthLimitNotice } from '../texts';
-import { webOnly } from './web_props';
+import { lengthLimitNotice } from '../texts';
 
-/** The bar's native id, by which the screen orders it before the menu for screen readers. */
-export const INPUT_BAR_ID = 'input-bar';
+export { INPUT_BAR_ID };
 
 /** Shown above the field while the text is at the longest message, or its last edit did not fit. */
 export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-/** The toggle's label, by whether the menu is open. */
-export function attachmentToggleLabel(menuOpen: boolean): string {
-  return menuOpen ? CLOSE_MENU_LABEL : ATTACH_LABEL;
-}
-
-/** On the web: the field's rounded focus ring, while it has the focus and can be used. */
-function webFocusRing(focused: boolean, color: string): ViewStyle | null {
-  if (Platform.OS !== 'web' || !focused) return null;
-  return { boxShadow: `0px 0px 0px 2px ${color}` };
-}
 
 /** What the action button's gestures are decided from, read live when a press comes. */
 function liveFlags(state: ChatScreenModel): ActionFlags {
@@ -113,7 +91,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [isSending]);
 
   // The attachment menu moves the focus to the field and back to the toggle.
-  const toggleRef = useRef<HostInstance>(null);
+  const toggleRef = useRef<Focusable>(null);
   const focus = useBarFocus();
   useEffect(() => {
     const returnField = focus.lend('field', { focus: () => fieldRef.current?.focus() });
@@ -135,13 +113,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [state]);
 
   const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
-  const onToggleAction = useCallback(
-    (event: AccessibilityActionEvent) => {
-      const { actionName } = event.nativeEvent;
-      if (actionName === 'expand' || actionName === 'collapse') state._toggleAttachmentMenu();
-    },
-    [state],
-  );
 
   const onPress = useCallback(() => {
     switch (pressActions(liveFlags(state)).tap) {
@@ -163,94 +134,62 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [state]);
 
   return (
-    <View
-      style={[styles.bar, { paddingBottom: 8 + bottomInset }]}
-      testID="input-bar"
-      nativeID={INPUT_BAR_ID}
+    <BarFrame
+      bottomInset={bottomInset}
+      notice={
+        limitReached ? (
+          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
+            {LENGTH_LIMIT_NOTICE}
+          </Text>
+        ) : null
+      }
     >
-      {limitReached ? (
-        <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
-          {LENGTH_LIMIT_NOTICE}
-        </Text>
-      ) : null}
-      <View style={styles.row}>
-        <View
-          style={[
-            styles.field,
-            tones.fieldEdge === null ? null : { borderWidth: 1, borderColor: tones.fieldEdge },
-            webFocusRing(focused && !isSending, theme.cursorColor),
-          ]}
-          testID="message-field-box"
-        >
-          <MessageField
-            ref={fieldRef}
-            value={snapshot.inputText}
-            disabled={isSending}
-            onEdit={onEdit}
-            onSubmit={onSubmit}
-            onFocus={() => {
-              focusedRef.current = true;
-              setFocused(true);
-            }}
-            onBlur={() => {
-              // On a device a blur that comes while the field is disabled is the platform's doing,
-              // not the user's; the web keeps the focus in a read-only field, so there a blur is
-              // always the user's.
-              if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
-              setFocused(false);
-            }}
-            cursorColor={theme.cursorColor}
-            selectionColor={theme.selectionColor}
-          />
-          <Pressable
-            ref={toggleRef}
-            style={[styles.toggle, isSending ? styles.toggleDisabled : null]}
-            onPress={onToggle}
-            disabled={isSending}
-            android_ripple={{
-              color: theme.rippleColor,
-              borderless: true,
-              radius: 20,
-              foreground: true,
-            }}
-            accessibilityRole="button"
-            accessibilityLabel={attachmentToggleLabel(showAttachmentMenu)}
-            accessibilityState={{ disabled: isSending, expanded: showAttachmentMenu }}
-            aria-expanded={showAttachmentMenu}
-            // Android gives a node with an expanded state TalkBack's "expand" or "collapse" action,
-            // which reaches the app only when declared; it does what a press does.
-            accessibilityActions={
-              Platform.OS === 'android'
-                ? [{ name: showAttachmentMenu ? 'collapse' : 'expand' }]
-                : undefined
-            }
-            onAccessibilityAction={onToggleAction}
-            {...webOnly({ 'aria-controls': showAttachmentMenu ? ATTACHMENT_MENU_ID : undefined })}
-            hitSlop={4}
-            testID="attachment-toggle"
-          >
-            <Icon
-              name={showAttachmentMenu ? 'close' : 'attach-file'}
-              size={24}
-              color={isSending ? DisabledColors.icon : Colors.grey}
-            />
-          </Pressable>
-        </View>
-        {/* One button for every look: a release after the long press that started a recording
-          must land on the same button, now showing the stop square. */}
-        <ActionButton
-          label={name.label}
-          hint={name.hint}
-          discColor={look.discColor}
-          icon={look.icon}
-          offersLongPress={name.offersLongPress}
+      <FieldBox
+        edgeColor={tones.fieldEdge}
+        ringColor={focused && !isSending ? theme.cursorColor : null}
+      >
+        <MessageField
+          ref={fieldRef}
+          value={snapshot.inputText}
+          disabled={isSending}
+          onEdit={onEdit}
+          onSubmit={onSubmit}
+          onFocus={() => {
+            focusedRef.current = true;
+            setFocused(true);
+          }}
+          onBlur={() => {
+            // On a device a blur that comes while the field is disabled is the platform's doing,
+            // not the user's; the web keeps the focus in a read-only field, so there a blur is
+            // always the user's.
+            if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
+            setFocused(false);
+          }}
+          cursorColor={theme.cursorColor}
+          selectionColor={theme.selectionColor}
+        />
+        <AttachmentToggle
+          ref={toggleRef}
+          menuOpen={showAttachmentMenu}
           disabled={isSending}
           rippleColor={theme.rippleColor}
-          onPress={onPress}
-          onLongPress={onLongPress}
+          onToggle={onToggle}
         />
-      </View>
-    </View>
+      </FieldBox>
+      {/* One button for every look: a release after the long press that started a recording
+          must land on the same button, now showing the stop square. */}
+      <ActionButton
+        label={name.label}
+        hint={name.hint}
+        discColor={look.discColor}
+        icon={look.icon}
+        offersLongPress={name.offersLongPress}
+        disabled={isSending}
+        rippleColor={theme.rippleColor}
+        onPress={onPress}
+        onLongPress={onLongPress}
+      />
+    </BarFrame>
   );
 }
 
@@ -264,36 +203,5 @@ export function _buildInputBar(
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    backgroundColor: Colors.white,
-    paddingHorizontal: 12,
-    paddingTop: 8,
-    boxShadow: UPPER_SHADOW,
-  },
-  row: { flexDirection: 'row', alignItems: 'center' },
   notice: { fontSize: remSize(12), color: Colors.darkGrey, marginBottom: 6, paddingHorizontal: 4 },
-  field: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.fieldGrey,
-    borderRadius: 24,
-    paddingLeft: 16,
-    paddingRight: 4,
-    minHeight: 48,
-    // Narrow screens (a phone at 200 % zoom is 200 CSS pixels wide): the field gives up width,
-    // down to its toggle, rather than push the action button out of the bar.
-    minWidth: 0,
-    marginRight: 8,
-  },
-  toggle: {
-    flexShrink: 0,
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  // No hand over the toggle while it cannot be used.
-  toggleDisabled: Platform.OS === 'web' ? ({ cursor: 'not-allowed' } as unknown as ViewStyle) : {},
 });

@@ -16,8 +16,9 @@
  * to speak does not grow with the reply; the whole text is in its bubble.
  */
 import { memo, useEffect, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
+import { LiveAnnouncerRegion } from './live_announcer_region';
 import { RecordingAnnouncements, TYPING_ANNOUNCEMENT, TYPING_TEXT } from '../texts';
 import { MessageType, type Message } from '../state/message';
 import { pairSafeEnd } from '../text/text_units';
@@ -111,27 +112,5 @@ export const LiveAnnouncer = memo(function LiveAnnouncer({
     return () => clearTimeout(timer);
   }, [id, text]);
 
-  return (
-    <Text
-      style={styles.hidden}
-      accessibilityLiveRegion="polite"
-      pointerEvents="none"
-      testID="live-region"
-    >
-      {text}
-    </Text>
-  );
-});
-
-const styles = StyleSheet.create({
-  // Kept on screen at one point so that it stays in the accessibility tree, clipped to nothing.
-  hidden: {
-    position: 'absolute',
-    left: 0,
-    bottom: 0,
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    color: 'transparent',
-  },
+  return <LiveAnnouncerRegion text={text} />;
 });

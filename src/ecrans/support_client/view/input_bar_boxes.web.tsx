@@ -1,0 +1,61 @@
+/**
+ * The input bar's boxes in the browser: plain <div>s with the looks react-native-web gave its
+ * views, in one style sheet. The bar is drawn again at each send and each keystroke; here that
+ * writes at most the field box's focus ring and edge, where react-native-web resolved every
+ * box's styles again.
+ */
+import type { ReactElement } from 'react';
+
+import { addStyleOnce } from '../../../web_style';
+import { Colors, UPPER_SHADOW } from './colors';
+import { INPUT_BAR_ID, type BarFrameProps, type FieldBoxProps } from './input_bar_boxes_props';
+
+const STYLE_ID = 'pelorin-input-bar-style';
+
+/** react-native-web's reset of a view. */
+const VIEW =
+  'position:relative;z-index:0;display:flex;flex-basis:auto;flex-shrink:0;' +
+  'align-content:flex-start;align-items:stretch;box-sizing:border-box;min-width:0;' +
+  'min-height:0;margin:0;padding:0;border:0 solid black;background-color:transparent;' +
+  'list-style:none;text-decoration:none;';
+
+const BAR_STYLE_SHEET =
+  `.pelorin-input-bar{${VIEW}flex-direction:column;background-color:${Colors.white};` +
+  `padding:8px 12px;box-shadow:${UPPER_SHADOW}}` +
+  `.pelorin-input-bar-row{${VIEW}flex-direction:row;align-items:center}` +
+  // Narrow screens (a phone at 200 % zoom is 200 CSS pixels wide): the field gives up width,
+  // down to its toggle, rather than push the action button out of the bar.
+  `:where(.pelorin-field-box){${VIEW}flex:1 1 0%;flex-direction:row;align-items:center;` +
+  `background-color:${Colors.fieldGrey};border-radius:24px;padding:0 4px 0 16px;` +
+  'min-height:48px;margin-right:8px}';
+
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, BAR_STYLE_SHEET);
+
+export function BarFrame({ bottomInset, notice, children }: BarFrameProps): ReactElement {
+  return (
+    <div
+      className="pelorin-input-bar"
+      style={{ paddingBottom: 8 + bottomInset }}
+      id={INPUT_BAR_ID}
+      data-testid="input-bar"
+    >
+      {notice}
+      <div className="pelorin-input-bar-row">{children}</div>
+    </div>
+  );
+}
+
+export function FieldBox({ edgeColor, ringColor, children }: FieldBoxProps): ReactElement {
+  return (
+    <div
+      className="pelorin-field-box"
+      style={{
+        ...(edgeColor === null ? null : { borderWidth: 1, borderColor: edgeColor }),
+        boxShadow: ringColor === null ? undefined : `0px 0px 0px 2px ${ringColor}`,
+      }}
+      data-testid="message-field-box"
+    >
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+/**
+ * The live announcer's region in the browser: a plain <div> with aria-live, clipped to nothing,
+ * whose text React writes as it changes. react-native-web's Text drew the same element but
+ * resolved its styles and registered it with its responder system again at every announcement.
+ * What it holds, and when, is live_announcer.tsx's.
+ */
+import type { ReactElement } from 'react';
+
+import { addStyleOnce } from '../../../web_style';
+
+const CLASS_NAME = 'pelorin-live-region';
+const STYLE_ID = 'pelorin-live-region-style';
+
+/**
+ * Kept on screen at one point so that it stays in the accessibility tree, clipped to nothing; the
+ * rest is what react-native-web gives a text.
+ */
+const REGION_STYLE_SHEET =
+  `.${CLASS_NAME}{position:absolute;left:0;bottom:0;width:1px;height:1px;overflow:hidden;` +
+  'color:transparent;display:inline;box-sizing:border-box;margin:0;padding:0;' +
+  'border:0 solid black;background-color:transparent;list-style:none;text-align:inherit;' +
+  'text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;' +
+  'font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;' +
+  'pointer-events:none}';
+
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, REGION_STYLE_SHEET);
+
+export function LiveAnnouncerRegion({ text }: { readonly text: string }): ReactElement {
+  return (
+    <div className={CLASS_NAME} dir="auto" aria-live="polite" data-testid="live-region">
+      {text}
+    </div>
+  );
+}
