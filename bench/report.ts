@@ -199,6 +199,12 @@ function comparison(results: Results): string {
           ...variants.map((v) => v.modes[index]?.coldStart.welcomeMs.median.toFixed(1) ?? ''),
         ],
         [
+          'cold start: longest task before it, ms',
+          ...variants.map(
+            (v) => v.modes[index]?.coldStart.longestTaskBeforeWelcomeMs.median.toFixed(1) ?? '',
+          ),
+        ],
+        [
           'scroll drops at the end / 3 screens up',
           ...variants.map((v) => {
             const scroll = v.modes[index]?.scroll;

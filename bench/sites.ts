@@ -110,9 +110,15 @@ export async function buildSite(
       patches,
       extra: ['tools/build/prerender'],
     }).then(async (result) => {
+      // A variant whose first screen cannot be drawn at build time is measured as it draws itself.
       prerendered = await prerender(appOut, {
         projectDir: path.join(dir, 'app'),
         apiUrl: appBackend.url,
+      }).catch((error: unknown) => {
+        log(
+          `${name}: drawing the first screen failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
       });
       return result;
     }),
