@@ -87,6 +87,15 @@ const post: PostTurn = (message, history, signal) => {
 const services: ChatServices = {
   ...app,
   post,
+  // While filling, the exchange does not wait for a frame to be painted before it is posted:
+  // 5,000 turns would otherwise take one frame each (83 s for 10,000 entries).
+  timers: {
+    ...app.timers,
+    afterPaint: (callback) => {
+      if (instantReplies) queueMicrotask(callback);
+      else app.timers.afterPaint(callback);
+    },
+  },
   // The scroll holder is the only user of frames: its animation steps are recorded.
   frames: {
     request: (callback) =>

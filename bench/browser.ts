@@ -45,13 +45,13 @@ export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 /** Starts a trace of the renderer's tasks (`toplevel`) or of DevTools' timeline. */
 export async function traceStart(
   cdp: CDPSession,
-  categories: 'toplevel' | 'devtools.timeline' = 'toplevel',
+  categories: 'toplevel' | 'devtools.timeline' | 'toplevel,blink.user_timing' = 'toplevel',
 ): Promise<void> {
   await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' });
 }
 
 /** Ends the trace and gives its events. */
-async function traceEnd(cdp: CDPSession): Promise<object[]> {
+export async function traceEnd(cdp: CDPSession): Promise<object[]> {
   const events: object[] = [];
   const onData = ({ value }: { value: object[] }): void => {
     events.push(...value);

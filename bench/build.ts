@@ -32,6 +32,8 @@ export interface ExportJob {
   readonly patches?: readonly string[];
   /** A Metro configuration written into the copy as its metro.config.js (the app has none). */
   readonly metroConfig?: string;
+  /** Further paths of the project the copy needs besides the app's sources and bench/. */
+  readonly extra?: readonly string[];
 }
 
 export interface ExportResult {
@@ -45,7 +47,7 @@ async function makeCopy(job: ExportJob): Promise<void> {
   await copyProject({
     projectDir: PROJECT_DIR,
     copyDir: job.copyDir,
-    extra: ['bench'],
+    extra: ['bench', ...(job.extra ?? [])],
     main: job.main,
     // Only the sources: earlier results and outputs stay behind.
     leaveOut: (source) => source.includes(`${path.sep}bench${path.sep}out`),

@@ -2,6 +2,7 @@
  * The figures of a run, from the samples: medians and ranges per size and mode, the timing
  * targets (printed, never failed) and the checks the run fails on.
  */
+import type { ColdFloorResults } from './floor/cold_ratios.ts';
 import type { ComparatorResults } from './floor/ratios.ts';
 import type { Bundle } from './measure_bundle.ts';
 import { coldStartFigures, type ColdSample } from './measure_cold_start.ts';
@@ -169,6 +170,12 @@ export function timingTargets(mode: ModeFigures): Target[] {
       value: perSize(mode, (s) => s.longestTaskMs.median),
       met: worst((s) => s.longestTaskMs.median) <= 50,
     },
+    {
+      name: `scroll animation at ${mode.scroll.entries} entries, at the end of the list`,
+      target: 'no dropped frame',
+      value: `${mode.scroll.atEnd.drops} dropped in ${mode.scroll.atEnd.animations} animations`,
+      met: mode.scroll.atEnd.drops === 0 && mode.scroll.atEnd.animations > 0,
+    },
   ];
 }
 
@@ -213,6 +220,8 @@ export function checks(mode: ModeFigures): Target[] {
 
 export interface VariantResults {
   readonly name: string;
+  /** The app build's first screen was in its index.html. */
+  readonly prerendered: boolean;
   readonly bundle: Bundle;
   readonly modes: readonly ModeFigures[];
   readonly targets: readonly Target[];
@@ -237,4 +246,6 @@ export interface Results {
   readonly variants: readonly VariantResults[];
   /** The floor's comparators, measured interleaved with the variants (floor/comparators.ts). */
   readonly floor: readonly ComparatorResults[];
+  /** The cold start's floor page, loaded in turn with the app's builds. */
+  readonly coldFloor: ColdFloorResults;
 }

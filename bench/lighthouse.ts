@@ -39,9 +39,9 @@ export interface Figures {
 type Goal = { readonly at: 'most' | 'least'; readonly value: number };
 
 export const GOALS: Partial<Record<keyof Figures, Goal>> = {
-  performance: { at: 'least', value: 95 },
-  lcpMs: { at: 'most', value: 2500 },
-  tbtMs: { at: 'most', value: 150 },
+  performance: { at: 'least', value: 100 },
+  lcpMs: { at: 'most', value: 1200 },
+  tbtMs: { at: 'most', value: 50 },
   cls: { at: 'most', value: 0.02 },
   accessibility: { at: 'least', value: 100 },
   bestPractices: { at: 'least', value: 100 },

@@ -19,8 +19,12 @@ export interface ColdStartMarks {
   fcp: number | null;
 }
 
-/** Init script of the cold start runs: watches the document from its very beginning. */
-export function coldStartProbe(welcomeText: string): void {
+/**
+ * Init script of the cold start runs: watches the document from its very beginning. When the
+ * welcome's frame is painted it also leaves a performance mark named `mark`, which a trace of the
+ * load shows, so that the tasks before it can be told from those after.
+ */
+export function coldStartProbe({ welcomeText, mark }: { welcomeText: string; mark: string }): void {
   const marks: ColdStartMarks = {
     headerDom: null,
     header: null,
@@ -56,11 +60,46 @@ export function coldStartProbe(welcomeText: string): void {
     }
     if (marks.welcomeDom === null && text.includes(welcomeText)) {
       marks.welcomeDom = performance.now();
-      afterPaint((at) => (marks.welcome = at));
+      afterPaint((at) => {
+        marks.welcome = at;
+        performance.mark(mark);
+      });
     }
     if (marks.headerDom !== null && marks.welcomeDom !== null) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/**
+ * #root's markup in a form two pages can be compared by (in the page): attributes sorted, inline
+ * styles as the browser reads them, class names sorted, clock times (hh:mm) blanked, the live
+ * region left out.
+ */
+export function canonicalRoot(): string {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('no #root in the page');
+  const clock = /\b\d{1,2}:\d{2}\b/g;
+  const walk = (node: Node): string => {
+    if (node instanceof Text) return node.data.replace(clock, 'hh:mm');
+    if (!(node instanceof Element)) return '';
+    if (node.getAttribute('data-testid') === 'live-region') return `<${node.localName} live>`;
+    const attributes = Array.from(node.attributes)
+      .map((attribute): [string, string] => {
+        if (attribute.name === 'style' && node instanceof HTMLElement) {
+          return ['style', node.style.cssText];
+        }
+        if (attribute.name === 'class') {
+          return ['class', attribute.value.split(/\s+/).filter(Boolean).sort().join(' ')];
+        }
+        return [attribute.name, attribute.value.replace(clock, 'hh:mm')];
+      })
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([name, value]) => ` ${name}="${value}"`)
+      .join('');
+    const children = Array.from(node.childNodes).map(walk).join('');
+    return `<${node.localName}${attributes}>${children}</${node.localName}>`;
+  };
+  return Array.from(root.childNodes).map(walk).join('');
 }
 
 export interface SettleResult {

@@ -44,7 +44,10 @@ export const SHORT: Plan = {
   variants: [BASELINE],
 };
 
-/** The plan of the run: --short, and for experiments --sizes 10,10000 and --runs N. */
+/**
+ * The plan of the run: --short, and for experiments --sizes 10,10000, --runs N (every figure) and
+ * --cold-runs N (the page loads alone, after --runs).
+ */
 export function planFrom(args: readonly string[]): Plan {
   const { values } = parseArgs({
     args: [...args],
@@ -52,6 +55,7 @@ export function planFrom(args: readonly string[]): Plan {
       short: { type: 'boolean' },
       sizes: { type: 'string' },
       runs: { type: 'string' },
+      'cold-runs': { type: 'string' },
       throttle: { type: 'string' },
       variants: { type: 'string' },
     },
@@ -72,6 +76,13 @@ export function planFrom(args: readonly string[]): Plan {
     if (!Number.isInteger(runs) || runs < 1)
       throw new Error(`--runs takes a count: ${values.runs}`);
     plan = { ...plan, coldRuns: runs, sendRuns: runs, farRuns: runs, countRuns: Math.min(runs, 5) };
+  }
+  if (values['cold-runs'] !== undefined) {
+    const runs = Number(values['cold-runs']);
+    if (!Number.isInteger(runs) || runs < 1) {
+      throw new Error(`--cold-runs takes a count: ${values['cold-runs']}`);
+    }
+    plan = { ...plan, coldRuns: runs };
   }
   if (values.throttle !== undefined) {
     const rates = values.throttle.split(',').map(Number);

@@ -1,6 +1,7 @@
 /** The run's report as printed: a table per variant and mode, then the variants compared. */
 import { VIEWPORT } from './browser.ts';
 import type { ModeFigures, Results, VariantResults } from './figures.ts';
+import { coldRatioReport } from './floor/cold_ratios.ts';
 import { ratioReport } from './floor/ratios.ts';
 import {
   FAR_SCREENS,
@@ -121,6 +122,11 @@ function modeReport(mode: ModeFigures): string {
         coldStart.firstContentfulPaintMs.median.toFixed(1),
         `${coldStart.firstContentfulPaintMs.min}–${coldStart.firstContentfulPaintMs.max}`,
       ],
+      [
+        'longest main-thread task before the welcome',
+        coldStart.longestTaskBeforeWelcomeMs.median.toFixed(1),
+        `${coldStart.longestTaskBeforeWelcomeMs.min}–${coldStart.longestTaskBeforeWelcomeMs.max}`,
+      ],
     ]),
     '',
     `memory: JS heap ${kib(memory.heapAtSmallestBytes)} at ${memory.smallest} entries, ` +
@@ -135,7 +141,8 @@ function variantReport(variant: VariantResults): string {
   const { bundle } = variant;
   lines.push(
     `bundle: ${bundle.scripts.length} script(s) on the first page, ${kib(bundle.bytes)}, ` +
-      `${kib(bundle.gzipBytes)} gzipped (-9)`,
+      `${kib(bundle.gzipBytes)} gzipped (-9); first screen ` +
+      (variant.prerendered ? 'pre-rendered' : 'NOT pre-rendered (the page draws itself)'),
     '',
     'targets:',
     ...variant.targets.map(
@@ -192,6 +199,12 @@ function comparison(results: Results): string {
           ...variants.map((v) => v.modes[index]?.coldStart.welcomeMs.median.toFixed(1) ?? ''),
         ],
         [
+          'cold start: longest task before it, ms',
+          ...variants.map(
+            (v) => v.modes[index]?.coldStart.longestTaskBeforeWelcomeMs.median.toFixed(1) ?? '',
+          ),
+        ],
+        [
           'scroll drops at the end / 3 screens up',
           ...variants.map((v) => {
             const scroll = v.modes[index]?.scroll;
@@ -228,8 +241,9 @@ export function report(results: Results): string {
       '=== the floor: each figure and its ratio to the fastest comparator (docs/performance.md)',
       '',
       ratioReport(results),
+      coldRatioReport(results),
       'checks of the floor:',
-      ...results.floor.flatMap((f) =>
+      ...[...results.floor, results.coldFloor].flatMap((f) =>
         f.checks.map(
           (t) => `  ${t.met ? 'passed' : 'FAILED'}  ${t.name}: ${t.value} (must be ${t.target})`,
         ),

@@ -33,11 +33,12 @@ import {
   timingTargets,
   type ModeFigures,
   type Results,
+  type Target,
   type VariantResults,
 } from './figures.ts';
 import { log } from './log.ts';
 import { measureBundle } from './measure_bundle.ts';
-import { coldStartOnce, type ColdSample } from './measure_cold_start.ts';
+import { coldStartFigures, coldStartOnce, type ColdSample } from './measure_cold_start.ts';
 import { measureSize, mergeRounds, type SendCounts, type SizeResult } from './measure_sends.ts';
 import { idleFrames } from './page_probes.ts';
 import { planFrom, type Plan } from './plan.ts';
@@ -46,10 +47,13 @@ import { REPLY_DELAY_MS, buildSite, variantsApply, type Site } from './sites.ts'
 import { median, round } from './stats.ts';
 import {
   answeredCheck,
+  buildColdComparator,
   buildComparators,
+  writeColdPage,
   writeSkeleton,
   type ComparatorSite,
 } from './floor/comparators.ts';
+import { coldTargets, sameMarkupCheck, type ColdFloorResults } from './floor/cold_ratios.ts';
 import { floorModeFigures, type ComparatorResults, type FloorModeFigures } from './floor/ratios.ts';
 
 /** Outputs of the runs; not kept in git (dated figures go in docs/performance.md). */
@@ -62,8 +66,9 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     const runChecks = [await variantsApply()];
     const exportsStarted = performance.now();
     const sites: Site[] = [];
-    const [comparators] = await Promise.all([
+    const [comparators, coldComparator] = await Promise.all([
       buildComparators(temp, backends),
+      buildColdComparator(temp, backends),
       (async () => {
         for (const name of plan.variants) sites.push(await buildSite(name, temp, backends));
       })(),
@@ -75,7 +80,8 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     browser = launched;
     const firstSite = sites[0];
     if (firstSite === undefined) throw new Error('no variant to measure');
-    await writeSkeleton(launched, firstSite, comparators);
+    const skeleton = await writeSkeleton(launched, firstSite, comparators);
+    await writeColdPage(launched, skeleton, firstSite, coldComparator);
 
     const idle = await (async () => {
       const { context, page } = await phonePage(launched);
@@ -94,6 +100,8 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     const largest = Math.max(...plan.sizes);
     const modes = new Map<string, ModeFigures[]>(sites.map((site) => [site.name, []]));
     const floorModes = new Map<string, FloorModeFigures[]>(comparators.map((c) => [c.name, []]));
+    const coldFloorModes: ColdFloorResults['modes'][number][] = [];
+    const coldMarkupChecks: Target[] = [];
     // Every send measured on each build, for the check that each was answered.
     const measured = new Map<string, SizeResult[]>();
     const keep = (name: string, result: SizeResult): void => {
@@ -101,11 +109,34 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     };
     for (const rate of plan.throttles) {
       log(`${modeName(rate)}: cold start, ${plan.coldRuns} runs`);
+      // The app's builds and the floor page take turns, load after load.
       const cold = new Map<string, ColdSample[]>(sites.map((site) => [site.name, []]));
+      const floorCold: ColdSample[] = [];
+      let appMarkup: string | undefined;
+      const floorMarkups: string[] = [];
       for (let run = 0; run < plan.coldRuns; run++) {
         for (const site of sites) {
-          cold.get(site.name)?.push(await coldStartOnce(launched, site.appUrl, rate));
+          const load = await coldStartOnce(launched, site.appUrl, rate);
+          cold.get(site.name)?.push(load.sample);
+          if (site === firstSite) appMarkup ??= load.markup;
         }
+        const load = await coldStartOnce(launched, coldComparator.url, rate).catch(
+          (error: unknown) => {
+            const message = error instanceof Error ? error.message : String(error);
+            throw new Error(`${coldComparator.name}, ${modeName(rate)}: ${message}`);
+          },
+        );
+        floorCold.push(load.sample);
+        floorMarkups.push(load.markup);
+      }
+      coldFloorModes.push({ throttle: rate, coldStart: coldStartFigures(floorCold) });
+      const markupCheck = sameMarkupCheck(coldComparator.name, appMarkup, floorMarkups);
+      coldMarkupChecks.push({ ...markupCheck, name: `${modeName(rate)}: ${markupCheck.name}` });
+      if (!markupCheck.met) {
+        // Both pages' markups, for a diff.
+        await mkdir(OUT_DIR, { recursive: true });
+        await writeFile(path.join(OUT_DIR, 'cold-markup-app.html'), `${appMarkup ?? ''}\n`);
+        await writeFile(path.join(OUT_DIR, 'cold-markup-floor.html'), `${floorMarkups[0] ?? ''}\n`);
       }
       const sizes = new Map<string, SizeResult[]>(sites.map((site) => [site.name, []]));
       const floorSizes = new Map<string, SizeResult[]>(comparators.map((c) => [c.name, []]));
@@ -176,11 +207,18 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
       const figures = modes.get(site.name) ?? [];
       variants.push({
         name: site.name,
+        prerendered: site.prerendered,
         bundle: await measureBundle(site.app),
         modes: figures,
-        targets: figures.flatMap((mode) =>
-          timingTargets(mode).map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` })),
-        ),
+        targets: figures.flatMap((mode, index) => {
+          const floorCold = coldFloorModes[index]?.coldStart;
+          return [
+            ...timingTargets(mode),
+            ...(mode.throttle > 1 && floorCold !== undefined
+              ? coldTargets(mode.coldStart, floorCold)
+              : []),
+          ].map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` }));
+        }),
         checks: [
           ...figures.flatMap((mode) =>
             checks(mode).map((t) => ({ ...t, name: `${modeName(mode.throttle)}: ${t.name}` })),
@@ -194,6 +232,12 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
       modes: floorModes.get(comparator.name) ?? [],
       checks: [answeredCheck(comparator.name, allSends(measured.get(comparator.name)))],
     }));
+    const coldFloor: ColdFloorResults = {
+      name: coldComparator.name,
+      bundle: await measureBundle(coldComparator.export),
+      modes: coldFloorModes,
+      checks: coldMarkupChecks,
+    };
 
     return {
       generatedAt: new Date().toISOString(),
@@ -211,6 +255,7 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
       runChecks,
       variants,
       floor,
+      coldFloor,
     };
   } finally {
     await browser?.close();
@@ -265,7 +310,9 @@ async function main(): Promise<void> {
       ...results.variants.flatMap((v) =>
         v.checks.filter((c) => !c.met).map((c) => `${v.name}: ${c.name}`),
       ),
-      ...results.floor.flatMap((f) => f.checks.filter((c) => !c.met).map((c) => c.name)),
+      ...[...results.floor, results.coldFloor].flatMap((f) =>
+        f.checks.filter((c) => !c.met).map((c) => c.name),
+      ),
     ];
     if (failed.length > 0) {
       console.error(`\nFAILED checks:\n${failed.map((name) => `  ${name}`).join('\n')}`);

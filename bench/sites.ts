@@ -8,6 +8,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { startBackend, type RunningBackend } from '../tools/backend/backend.ts';
+import { prerender } from '../tools/build/prerender.ts';
 import { PROJECT_DIR, bundleContains, exportWeb, type ExportResult } from './build.ts';
 import type { Target } from './figures.ts';
 import { log } from './log.ts';
@@ -52,6 +53,8 @@ export async function variantsApply(): Promise<Target> {
 export interface Site {
   readonly name: string;
   readonly app: ExportResult;
+  /** The app's first screen was drawn into its index.html, as the shipped build does. */
+  readonly prerendered: boolean;
   readonly appUrl: string;
   readonly benchUrl: string;
   /** Where the benchmark build was exported. */
@@ -97,8 +100,28 @@ export async function buildSite(
   backends.push(countBackend);
   const patches = await variantPatches(name);
   log(`${name}: exporting the app, the benchmark build and the counting build in ${dir}`);
+  let prerendered = false;
   const [app] = await Promise.all([
-    exportWeb({ copyDir: path.join(dir, 'app'), outDir: appOut, apiUrl: appBackend.url, patches }),
+    // As `npm run build:web` makes it: exported, then its first screen drawn into index.html.
+    exportWeb({
+      copyDir: path.join(dir, 'app'),
+      outDir: appOut,
+      apiUrl: appBackend.url,
+      patches,
+      extra: ['tools/build/prerender'],
+    }).then(async (result) => {
+      // A variant whose first screen cannot be drawn at build time is measured as it draws itself.
+      prerendered = await prerender(appOut, {
+        projectDir: path.join(dir, 'app'),
+        apiUrl: appBackend.url,
+      }).catch((error: unknown) => {
+        log(
+          `${name}: drawing the first screen failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return false;
+      });
+      return result;
+    }),
     exportWeb({
       copyDir: path.join(dir, 'bench'),
       outDir: benchOut,
@@ -134,9 +157,11 @@ export async function buildSite(
       );
     }
   }
+  if (!prerendered) log(`${name}: the app's first screen is not in its index.html`);
   return {
     name,
     app,
+    prerendered,
     appUrl: `${appBackend.url}/`,
     benchUrl: benchBackend.url,
     benchDir: benchOut,

@@ -91,6 +91,8 @@ export interface TraceEvent {
   readonly ph: string;
   readonly pid: number;
   readonly tid: number;
+  /** Microseconds, on the trace's clock. */
+  readonly ts?: number;
   /** Microseconds, for complete ('X') events. */
   readonly dur?: number;
   readonly args?: { readonly name?: string };
@@ -112,4 +114,17 @@ export function longestMainThreadTask(events: readonly TraceEvent[]): number {
   );
   if (tasks.length === 0) throw new Error('the trace holds no task of the main thread');
   return Math.max(...tasks.map((task) => (task.dur ?? 0) / 1000));
+}
+
+/**
+ * The longest task of the main thread of the renderer that left the mark `mark`, among those that
+ * started before it, in ms: the tasks a page ran before something it marked.
+ */
+export function longestTaskBefore(events: readonly TraceEvent[], mark: string): number {
+  const marked = events.find((e) => e.name === mark && e.ts !== undefined);
+  if (marked?.ts === undefined) throw new Error(`the trace holds no mark ${mark}`);
+  const before = marked.ts;
+  return longestMainThreadTask(
+    events.filter((e) => e.pid === marked.pid && (e.ph === 'M' || (e.ts ?? Infinity) < before)),
+  );
 }

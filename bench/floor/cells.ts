@@ -53,7 +53,7 @@ export interface CellTemplate {
   readonly element: Element;
 }
 
-function templateOf(sample: CellSample): CellTemplate {
+export function templateOf(sample: CellSample): CellTemplate {
   const holder = document.createElement('template');
   holder.innerHTML = sample.html;
   const element = holder.content.firstElementChild;

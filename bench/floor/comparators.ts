@@ -12,19 +12,26 @@
  * themselves against the app's when the page starts; a comparator that does not start, or a send
  * on it that is not answered, fails the run.
  */
-import { cp, mkdir, writeFile } from 'node:fs/promises';
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
 import { startBackend, type RunningBackend } from '../../tools/backend/backend.ts';
 import { phonePage } from '../browser.ts';
-import { bundleContains, exportWeb } from '../build.ts';
+import { bundleContains, exportWeb, type ExportResult } from '../build.ts';
 import type { Target } from '../figures.ts';
 import { log } from '../log.ts';
 import { settleAtEnd } from '../page_probes.ts';
 import { REPLY_DELAY_MS } from '../sites.ts';
-import { SKELETON_PATH, captureBar, captureDocument, type FloorSkeleton } from './skeleton.ts';
+import { COLD_MARKER, coldPage } from './cold_page.ts';
+import {
+  SKELETON_PATH,
+  captureBar,
+  captureDocument,
+  captureFirstScreen,
+  type FloorSkeleton,
+} from './skeleton.ts';
 
 export const COMPARATORS = [
   { name: 'floor: dom', main: 'bench/floor/dom_main.ts' },
@@ -59,6 +66,64 @@ export async function buildComparators(
   );
 }
 
+/** The cold start's floor: the app's first screen in the HTML, the welcome drawn by script. */
+export const COLD_COMPARATOR = { name: 'floor: cold dom', main: 'bench/floor/cold_main.ts' };
+
+export interface ColdComparatorSite {
+  readonly name: string;
+  readonly export: ExportResult;
+  readonly url: string;
+}
+
+/** Exports the cold start's floor page; its index.html is made once the skeleton is read. */
+export async function buildColdComparator(
+  temp: string,
+  backends: RunningBackend[],
+): Promise<ColdComparatorSite> {
+  const { name, main } = COLD_COMPARATOR;
+  const dir = path.join(temp, 'floor-cold');
+  const outDir = path.join(dir, 'site');
+  await mkdir(outDir, { recursive: true });
+  const backend = await startBackend({ port: 0, staticDir: outDir });
+  backends.push(backend);
+  log(`${name}: exporting ${main}`);
+  const result = await exportWeb({
+    copyDir: path.join(dir, 'project'),
+    outDir,
+    apiUrl: backend.url,
+    main,
+  });
+  if (!(await bundleContains(outDir, COLD_MARKER))) {
+    throw new Error(`${name} was not built from ${main}`);
+  }
+  return { name, export: result, url: `${backend.url}/` };
+}
+
+/**
+ * Writes the cold floor's page from the skeleton and the app's own page (read with its scripts
+ * blocked), with the app's assets (the icon font).
+ */
+export async function writeColdPage(
+  browser: Browser,
+  skeleton: FloorSkeleton,
+  app: { readonly appUrl: string; readonly benchDir: string },
+  site: ColdComparatorSite,
+): Promise<void> {
+  const { context, page } = await phonePage(browser);
+  let firstScreen;
+  try {
+    await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
+    await page.goto(app.appUrl);
+    firstScreen = await page.evaluate(captureFirstScreen);
+  } finally {
+    await context.close();
+  }
+  const index = path.join(site.export.outDir, 'index.html');
+  await writeFile(index, coldPage(await readFile(index, 'utf8'), skeleton, firstScreen));
+  const appAssets = path.join(app.benchDir, 'assets');
+  await cp(appAssets, path.join(site.export.outDir, 'assets'), { recursive: true });
+}
+
 /**
  * Reads the floor's markup back from the app's benchmark build (at 10 entries, at the end of its
  * list; then a text typed, then sent) and gives it to each comparator with the app's assets (the
@@ -68,7 +133,7 @@ export async function writeSkeleton(
   browser: Browser,
   app: { readonly benchUrl: string; readonly benchDir: string },
   comparators: readonly ComparatorSite[],
-): Promise<void> {
+): Promise<FloorSkeleton> {
   const { context, page } = await phonePage(browser);
   try {
     await page.goto(`${app.benchUrl}/?entries=10`);
@@ -96,6 +161,7 @@ export async function writeSkeleton(
         recursive: true,
       });
     }
+    return skeleton;
   } finally {
     await context.close();
   }

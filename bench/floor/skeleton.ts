@@ -31,6 +31,11 @@ export interface FloorSkeleton {
   readonly htmlAttributes: Readonly<Record<string, string>>;
   /** #root's content, the list's content container emptied. */
   readonly root: string;
+  /**
+   * #root's content as the app's first frame shows it: the list holding the day separator alone,
+   * the live region empty, the input bar idle.
+   */
+  readonly firstScreen: string;
   readonly cells: Readonly<Record<CellKind, CellSample>>;
   /** The input bar's outer HTML, by look. */
   readonly bars: Readonly<Record<BarLook, string>>;
@@ -69,13 +74,25 @@ export function captureDocument(): Omit<FloorSkeleton, 'bars'> {
     user: last((m) => m.sender === 'user' && m.type === 'text'),
     bot: last((m) => m.sender === 'bot' && m.type === 'text' && m !== welcome),
   };
-  const copy = root.cloneNode(true) as HTMLElement;
-  const content = copy.querySelector('[data-testid="message-list"]')?.firstElementChild;
-  if (content == null) throw new Error('the list has no content container');
-  content.replaceChildren();
-  const live = copy.querySelector('[data-testid="live-region"]');
-  live?.replaceChildren();
-  return { css, htmlAttributes, root: copy.innerHTML, cells };
+  const emptied = (keep: (cell: Element) => boolean): string => {
+    const copy = root.cloneNode(true) as HTMLElement;
+    const content = copy.querySelector('[data-testid="message-list"]')?.firstElementChild;
+    if (content == null) throw new Error('the list has no content container');
+    for (const cell of Array.from(content.children)) if (!keep(cell)) cell.remove();
+    const live = copy.querySelector('[data-testid="live-region"]');
+    live?.replaceChildren();
+    return copy.innerHTML;
+  };
+  const separator = messages[0];
+  if (separator?.type !== 'date') throw new Error('the list does not start with the day separator');
+  const separatorRow = `[data-testid="message-${separator.id}"]`;
+  return {
+    css,
+    htmlAttributes,
+    root: emptied(() => false),
+    firstScreen: emptied((cell) => cell.querySelector(separatorRow) !== null),
+    cells,
+  };
 }
 
 /** The input bar's outer HTML as drawn now (in the page). */
@@ -89,4 +106,22 @@ export function captureBar(): string {
 export function barLook(isSending: boolean, text: string): BarLook {
   if (isSending) return 'sending';
   return text === '' ? 'idle' : 'typed';
+}
+
+/** The app's first screen as its index.html holds it (read with the page's scripts blocked). */
+export interface FirstScreenHtml {
+  /** #root's content: empty when the build drew no first screen into its page. */
+  readonly root: string;
+  /** The style elements of <head>, in document order. */
+  readonly styles: readonly string[];
+}
+
+/** #root and <head>'s style elements as parsed, before any script has run (in the page). */
+export function captureFirstScreen(): FirstScreenHtml {
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('the page has no #root');
+  return {
+    root: root.innerHTML,
+    styles: Array.from(document.head.querySelectorAll('style')).map((style) => style.outerHTML),
+  };
 }
