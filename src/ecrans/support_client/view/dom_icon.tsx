@@ -55,6 +55,7 @@ export interface IconGlyphProps {
 export function IconGlyph({ name, size, color, className, testID }: IconGlyphProps): ReactElement {
   return (
     <span
+      dir="auto"
       aria-hidden
       className={className === undefined ? ICON_CLASS : `${ICON_CLASS} ${className}`}
       style={iconLook(size, color)}
