@@ -9,15 +9,7 @@
  * allows (frame_budget.ts). The assistant's addresses are links (links.ts). Each entry reads, for
  * screen readers, as who it is from, its time and its content (entry_reading.tsx).
  */
-import {
-  memo,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { memo, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -31,11 +23,9 @@ import { useAppTheme } from '../../../theme';
 import { remSize } from './sizes';
 import { Colors } from './colors';
 import {
-  TextPieces,
   directionMark,
   displayName,
   needsDirectionMark,
-  textDirection,
   type DrawnPiece,
   type TextDirection,
 } from '../text/display_text';
@@ -49,24 +39,24 @@ import {
   typingDotsProps,
 } from './entry_reading';
 import { hasLinks, isTypingIndicator, pictureAlt, showsReadMark } from './entry_label';
-import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from '../text/frame_budget';
 import { LinkText } from './link_text';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';
 import { Icon } from './icons';
 import { MessageType, type Message } from '../state/message';
 import { FILE_NAME_FALLBACK, IMAGE_UNAVAILABLE_LABEL, VOICE_LABEL } from '../texts';
+import {
+  BUBBLE_WIDTH_FACTOR,
+  FONT_POINTS,
+  ICON_SIZES,
+  IMAGE_SIZE,
+  PLAY_ICON_MAX_SCALE,
+  SPACING,
+  isFromUser,
+  useDrawnPieces,
+} from './bubble_parts';
 
 export { showsReadMark } from './entry_label';
-
-/** Bubbles are at most this share of the screen's width. */
-export const BUBBLE_WIDTH_FACTOR = 0.75;
-export const IMAGE_SIZE = 200;
-/**
- * The play icon sits in a disc of fixed size: it follows the system's text size up to the disc's
- * edge, no further.
- */
-export const PLAY_ICON_MAX_SCALE = 1.5;
 
 /**
  * Android finds each text's direction from its own first strong character (writingDirection is
@@ -75,10 +65,6 @@ export const PLAY_ICON_MAX_SCALE = 1.5;
 const MARKS_PIECES = Platform.OS === 'android';
 
 const NO_PREFIX: WebOnlyProps = {};
-
-export function isFromUser(message: Message): boolean {
-  return message.sender === 'user';
-}
 
 /** One entry of the list for one message. */
 export function _buildMessage(message: Message, screenWidth: number): ReactElement {
@@ -119,7 +105,7 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
         {readMark ? (
           <Icon
             name="done-all"
-            size={16}
+            size={ICON_SIZES.readMark}
             color={Colors.blue}
             style={styles.readMark}
             {...readMarkProps}
@@ -144,7 +130,7 @@ export function _buildMessageContent(message: Message): ReactElement {
           <View style={styles.playDisc}>
             <Icon
               name="play-arrow"
-              size={24}
+              size={ICON_SIZES.play}
               color={Colors.blue}
               maxFontSizeMultiplier={PLAY_ICON_MAX_SCALE}
               testID={`play-icon-${message.id}`}
@@ -171,27 +157,10 @@ export function _buildMessageContent(message: Message): ReactElement {
  * as many a frame as the last frame's time allows.
  */
 function BubbleText({ message, style }: { message: Message; style: TextStyle }): ReactElement {
-  const { text } = message;
-  const links = hasLinks(message);
-  const pieces = useMemo(() => new TextPieces(text, links), [text, links]);
-  const direction = useMemo(() => textDirection(text), [text]);
-  const [count, setCount] = useState(() => pieces.cut(FIRST_BATCH));
-  const batch = useRef(FIRST_BATCH);
-  const lastFrame = useRef<number | null>(null);
-  useEffect(() => {
-    if (pieces.complete && count >= pieces.count) return;
-    const frame = requestAnimationFrame((now) => {
-      const last = lastFrame.current;
-      lastFrame.current = now;
-      batch.current = last === null ? batch.current : nextBatch(batch.current, now - last);
-      const until = performance.now() + CUT_BUDGET_MS;
-      setCount(pieces.cut(count + batch.current, () => performance.now() > until));
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [count, pieces]);
+  const { pieces, count, direction } = useDrawnPieces(message.text, hasLinks(message));
   const prefix = useMemo(() => prefixProps(message), [message]);
   const drawn: ReactElement[] = [];
-  for (let index = 0; index < Math.min(count, pieces.count); index++) {
+  for (let index = 0; index < count; index++) {
     const piece = pieces.piece(index);
     drawn.push(
       <PieceText
@@ -272,7 +241,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
           accessibilityLabel={IMAGE_UNAVAILABLE_LABEL}
           testID={`image-placeholder-${message.id}`}
         >
-          <Icon name="broken-image" size={48} color={Colors.grey} />
+          <Icon name="broken-image" size={ICON_SIZES.brokenImage} color={Colors.grey} />
         </View>
       ) : (
         <Thumbnail
@@ -294,7 +263,7 @@ function FileContent({ message }: { message: Message }): ReactElement {
   return (
     <View style={styles.row}>
       <View style={styles.filePlate}>
-        <Icon name="insert-drive-file" size={24} color={Colors.blue} />
+        <Icon name="insert-drive-file" size={ICON_SIZES.file} color={Colors.blue} />
       </View>
       <View style={styles.fileColumn}>
         <Text
@@ -319,65 +288,74 @@ function MessageRowView({ message }: { message: Message }): ReactElement {
 export const MessageRow = memo(MessageRowView);
 
 const styles = StyleSheet.create({
-  separator: { alignItems: 'center', marginVertical: 16 },
+  separator: { alignItems: 'center', marginVertical: SPACING.separatorMargin },
   separatorPlate: {
     backgroundColor: Colors.plateGrey,
-    borderRadius: 12,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    borderRadius: SPACING.plateRadius,
+    paddingHorizontal: SPACING.plateHorizontal,
+    paddingVertical: SPACING.plateVertical,
   },
-  separatorText: { fontSize: remSize(12), color: Colors.grey },
-  entry: { marginBottom: 12 },
+  separatorText: { fontSize: remSize(FONT_POINTS.separator), color: Colors.grey },
+  entry: { marginBottom: SPACING.entryBottom },
   entryUser: { alignItems: 'flex-start' },
   entryOther: { alignItems: 'flex-end' },
-  bubble: { borderRadius: 20, paddingHorizontal: 16, paddingVertical: 10 },
+  bubble: {
+    borderRadius: SPACING.bubbleRadius,
+    paddingHorizontal: SPACING.bubbleHorizontal,
+    paddingVertical: SPACING.bubbleVertical,
+  },
   bubbleUser: { backgroundColor: Colors.amber },
   bubbleOther: { backgroundColor: Colors.lightBlue },
-  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  time: { fontSize: remSize(11), color: Colors.grey },
-  readMark: { marginLeft: 4 },
-  textOfUser: { fontSize: remSize(14), color: Colors.black },
-  textOfOther: { fontSize: remSize(14), color: Colors.black87 },
+  timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.timeTop },
+  time: { fontSize: remSize(FONT_POINTS.time), color: Colors.grey },
+  readMark: { marginLeft: SPACING.readMarkLeft },
+  textOfUser: { fontSize: remSize(FONT_POINTS.text), color: Colors.black },
+  textOfOther: { fontSize: remSize(FONT_POINTS.text), color: Colors.black87 },
   leftToRight: { writingDirection: 'ltr' },
   rightToLeft: { writingDirection: 'rtl' },
   link: { color: Colors.linkBlue, textDecorationLine: 'underline' },
   row: { flexDirection: 'row', alignItems: 'center' },
   imageColumn: { alignItems: 'flex-start' },
-  image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: 12 },
+  image: { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: SPACING.imageRadius },
   imagePlaceholder: {
     width: IMAGE_SIZE,
     height: IMAGE_SIZE,
-    borderRadius: 12,
+    borderRadius: SPACING.imageRadius,
     backgroundColor: Colors.placeholderGrey,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  imageCaption: { marginTop: 8 },
-  filePlate: { backgroundColor: Colors.white, borderRadius: 8, padding: 8, marginRight: 12 },
+  imageCaption: { marginTop: SPACING.captionTop },
+  filePlate: {
+    backgroundColor: Colors.white,
+    borderRadius: SPACING.filePlateRadius,
+    padding: SPACING.filePlatePadding,
+    marginRight: SPACING.filePlateRight,
+  },
   fileColumn: { flexShrink: 1 },
   // The default size, written out so that it follows the browser's text size too.
-  caption: { fontSize: remSize(14) },
-  fileName: { fontSize: remSize(14), fontWeight: 'bold' },
-  small: { fontSize: remSize(12), color: Colors.grey },
+  caption: { fontSize: remSize(FONT_POINTS.text) },
+  fileName: { fontSize: remSize(FONT_POINTS.text), fontWeight: 'bold' },
+  small: { fontSize: remSize(FONT_POINTS.small), color: Colors.grey },
   playDisc: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: SPACING.playDisc,
+    height: SPACING.playDisc,
+    borderRadius: SPACING.playDisc / 2,
     backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: 8,
+    marginRight: SPACING.playDiscRight,
   },
   // 150 × 30 at the default text size; larger with a larger one, rather than the label overflowing.
   voicePill: {
-    minWidth: 150,
-    minHeight: 30,
-    paddingHorizontal: 12,
-    paddingVertical: 4,
-    borderRadius: 15,
+    minWidth: SPACING.pillWidth,
+    minHeight: SPACING.pillHeight,
+    paddingHorizontal: SPACING.pillHorizontal,
+    paddingVertical: SPACING.pillVertical,
+    borderRadius: SPACING.pillHeight / 2,
     backgroundColor: Colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  voiceLabel: { fontSize: remSize(12), color: Colors.grey },
+  voiceLabel: { fontSize: remSize(FONT_POINTS.small), color: Colors.grey },
 });

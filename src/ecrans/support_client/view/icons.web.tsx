@@ -1,7 +1,8 @@
 /**
  * The icons of the chat screen in the browser: the same glyphs and font as on the device
- * (icons.tsx). The page's stylesheet gets, when this module loads, the font's @font-face rule and
- * one rule per icon that draws its glyph as generated content; the browser fetches the 2 KB file
+ * (icons.tsx). The page's stylesheet gets, when this module loads (its sheet is dom_icon.tsx's),
+ * the font's @font-face rule and one rule per icon that draws its glyph as generated content,
+ * keyed by the element's attribute; the browser fetches the 2 KB file
  * when the first icon is drawn and, with `font-display: block`, keeps the glyphs invisible until
  * it is there, so no stray character shows. No font loader is involved: the icons cost the page's
  * script nothing but this file.
@@ -13,35 +14,12 @@
 import type { ReactElement } from 'react';
 import { Text, type TextProps } from 'react-native';
 
-import { addStyleOnce } from '../../../web_style';
-import { ICON_FONT_FAMILY, glyphMap, isDecorativeIcon, type IconName } from './icon_font';
+// The font's rule and the glyphs' (keyed by `data-pelorin-icon`), added when it loads.
+import './dom_icon';
+import { ICON_FONT_FAMILY, isDecorativeIcon, type IconName } from './icon_font';
 import { webOnly } from './web_props';
 
 export type { IconName };
-
-/** The web export turns the font's require into the file's URL. */
-const FONT_URL = require('../../../../assets/fonts/pelorin_icons.ttf') as string;
-
-const STYLE_ID = 'pelorin-icons';
-
-/** The icon's element carries its name in this attribute (react-native-web's `dataSet`). */
-const DATA_ATTRIBUTE = 'data-pelorin-icon';
-
-/** The font's @font-face rule and each icon's glyph, drawn before the icon's (empty) text. */
-export function iconStyleSheet(fontUrl: string, glyphs: Readonly<Record<string, number>>): string {
-  const fontFace =
-    `@font-face{font-family:${JSON.stringify(ICON_FONT_FAMILY)};` +
-    `src:url(${JSON.stringify(fontUrl)}) format("truetype");font-display:block}`;
-  const rules = Object.entries(glyphs).map(
-    ([name, codePoint]) =>
-      `[${DATA_ATTRIBUTE}=${JSON.stringify(name)}]::before{content:"\\${codePoint.toString(16)}"}`,
-  );
-  return [fontFace, ...rules].join('\n');
-}
-
-if (typeof document !== 'undefined') {
-  addStyleOnce(document, STYLE_ID, iconStyleSheet(FONT_URL, glyphMap));
-}
 
 export interface IconProps extends TextProps {
   readonly name: IconName;
