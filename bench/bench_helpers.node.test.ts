@@ -1,6 +1,7 @@
 /** The benchmark's own arithmetic: frame drops, the scripts counted into the bundle size, the floor's ratios. */
 import { COMPONENTS_TRACK, PAINTED_MARK, componentRenders } from './component_track';
 import { scriptSources } from './index_html';
+import { checks } from './figures';
 import { ratioReport } from './floor/ratios';
 import { DROP_THRESHOLD_MS, frameRun, longestMainThreadTask, splitRuns } from './stats';
 
@@ -164,5 +165,28 @@ describe('ratioReport', () => {
     expect(latency[1]).toMatch(/^app baseline\s+60\.0 ×2\.00\s+90\.0 ×1\.50$/);
     expect(latency[2]).toMatch(/^floor: dom\s+30\.0 ×1\.00\s+80\.0 ×1\.33$/);
     expect(latency[3]).toMatch(/^floor: react-dom\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
+  });
+});
+
+describe('the rows a send redraws', () => {
+  const mode = (least: number, most: number) =>
+    ({
+      throttle: 4,
+      sends: [
+        {
+          entries: 10,
+          inReadingOrder: true,
+          redraws: { rowsPerTurn: { min: least, max: most }, keystroke: { rows: { max: 0 } } },
+        },
+      ],
+      scroll: { entries: 10, atEnd: { drops: 0, animations: 1 } },
+    }) as never;
+  test.each([
+    { what: 'the entry, the indicator and the reply', least: 2, most: 3, met: true },
+    { what: 'a row drawn again beyond them', least: 2, most: 4, met: false },
+    { what: 'no row counted (the counting build counts nothing)', least: 0, most: 0, met: false },
+  ])('$what', ({ least, most, met }) => {
+    const check = checks(mode(least, most)).find((c) => c.name === 'rows redrawn per send');
+    expect(check?.met).toBe(met);
   });
 });

@@ -186,13 +186,15 @@ export function timingTargets(mode: ModeFigures): Target[] {
  */
 export function checks(mode: ModeFigures): Target[] {
   const worstRows = Math.max(...mode.sends.map((s) => s.redraws.rowsPerTurn.max));
+  // A send draws at least its own entry: none means the counting build counts nothing.
+  const leastRows = Math.min(...mode.sends.map((s) => s.redraws.rowsPerTurn.min));
   const keystrokeRows = Math.max(...mode.sends.map((s) => s.redraws.keystroke.rows.max));
   const list: Target[] = [
     {
       name: 'rows redrawn per send',
-      target: 'only the new entries, at most 3, at every size',
-      value: `at most ${worstRows}`,
-      met: worstRows <= 3,
+      target: 'only the new entries, 1 to 3, at every size',
+      value: leastRows === worstRows ? `${worstRows}` : `${leastRows} to ${worstRows}`,
+      met: leastRows >= 1 && worstRows <= 3,
     },
     {
       name: 'rows redrawn per keystroke',

@@ -10,7 +10,9 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const ROWS = path.join(__dirname, 'src', 'ecrans', 'support_client', 'view', 'bubbles.tsx');
+const VIEW = path.join(__dirname, 'src', 'ecrans', 'support_client', 'view');
+// The rows' module of each platform: bubbles.web.tsx in the web export.
+const ROWS = [path.join(VIEW, 'bubbles.tsx'), path.join(VIEW, 'bubbles.web.tsx')];
 const PROFILED_ROWS = path.join(__dirname, 'bench', 'profiled_rows.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -20,7 +22,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (
     resolution.type === 'sourceFile' &&
-    resolution.filePath === ROWS &&
+    ROWS.includes(resolution.filePath) &&
     context.originModulePath !== PROFILED_ROWS
   ) {
     return { type: 'sourceFile', filePath: PROFILED_ROWS };
