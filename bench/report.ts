@@ -15,23 +15,28 @@ import { DROP_THRESHOLD_MS, type Summary } from './stats.ts';
 export const modeName = (rate: number): string =>
   rate === 1 ? 'unthrottled' : `CPU throttled ${rate}×`;
 
-function table(rows: readonly (readonly string[])[]): string {
-  const widths = (rows[0] ?? []).map((_, column) =>
-    Math.max(...rows.map((row) => (row[column] ?? '').length)),
-  );
-  const line = (row: readonly string[]): string =>
+/** The rows as lines of aligned columns: the first to the left, the others to the right. */
+export function alignedRows(rows: readonly (readonly string[])[]): string[] {
+  const widths = columnWidths(rows);
+  return rows.map((row) =>
     row
       .map((cell, column) =>
         column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
       )
       .join('  ')
-      .trimEnd();
-  const [head, ...body] = rows;
-  return [
-    line(head ?? []),
-    widths.map((width) => '-'.repeat(width)).join('  '),
-    ...body.map(line),
-  ].join('\n');
+      .trimEnd(),
+  );
+}
+
+const columnWidths = (rows: readonly (readonly string[])[]): number[] =>
+  (rows[0] ?? []).map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+
+function table(rows: readonly (readonly string[])[]): string {
+  const [head, ...body] = alignedRows(rows);
+  const rule = columnWidths(rows)
+    .map((width) => '-'.repeat(width))
+    .join('  ');
+  return [head ?? '', rule, ...body].join('\n');
 }
 
 const ms = (summary: Summary): string =>

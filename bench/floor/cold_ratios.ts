@@ -7,7 +7,7 @@
 import type { Results, Target } from '../figures.ts';
 import type { Bundle } from '../measure_bundle.ts';
 import type { ColdStartFigures } from '../measure_cold_start.ts';
-import { modeName } from '../report.ts';
+import { alignedRows, modeName } from '../report.ts';
 import { withRatio } from './ratios.ts';
 
 /** The welcome may be painted this many times later than on the floor page. */
@@ -69,19 +69,7 @@ export function coldRatioReport(
         ...FIGURES.map(({ pick }) => withRatio(pick(build), pick(floor))),
       ]),
     ];
-    const widths = (rows[0] ?? []).map((_, column) =>
-      Math.max(...rows.map((row) => (row[column] ?? '').length)),
-    );
-    for (const row of rows) {
-      lines.push(
-        row
-          .map((cell, column) =>
-            column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-          )
-          .join('  ')
-          .trimEnd(),
-      );
-    }
+    lines.push(...alignedRows(rows));
     lines.push('');
   }
   return lines.join('\n');

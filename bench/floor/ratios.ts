@@ -6,7 +6,7 @@
  */
 import { scrollFigures, sendFigures, type Results, type Target } from '../figures.ts';
 import { TRACE_MS, type SizeResult } from '../measure_sends.ts';
-import { modeName } from '../report.ts';
+import { alignedRows, modeName } from '../report.ts';
 
 export function floorModeFigures(rate: number, sizes: readonly SizeResult[]) {
   const largest = sizes[sizes.length - 1];
@@ -78,19 +78,7 @@ export function ratioReport(
           }),
         ]),
       ];
-      const widths = (rows[0] ?? []).map((_, column) =>
-        Math.max(...rows.map((row) => (row[column] ?? '').length)),
-      );
-      for (const row of rows) {
-        lines.push(
-          row
-            .map((cell, column) =>
-              column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-            )
-            .join('  ')
-            .trimEnd(),
-        );
-      }
+      lines.push(...alignedRows(rows));
       lines.push('');
     }
   }
