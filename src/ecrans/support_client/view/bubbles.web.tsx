@@ -37,6 +37,7 @@ import { LinkText } from './link_text';
 import { remSize } from './sizes';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';
+import { VIEW_RESET_CSS } from './web_box_reset';
 
 export { showsReadMark } from './entry_label';
 
@@ -58,10 +59,7 @@ const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetic
  * `s` a text's inside another (it inherits the font). The rest are the device's styles, in CSS.
  */
 const BUBBLES_CSS = [
-  `.${c('v')}{align-content:flex-start;align-items:stretch;background-color:transparent;` +
-    'border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;' +
-    'flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;' +
-    'padding:0;position:relative;text-decoration:none;z-index:0}',
+  `.${c('v')}{${VIEW_RESET_CSS}flex-direction:column}`,
   `.${c('t')}{background-color:transparent;border:0 solid black;box-sizing:border-box;` +
     `color:black;display:inline;font:14px ${SYSTEM_FONT};list-style:none;margin:0;padding:0;` +
     'position:relative;text-align:start;text-decoration:none;white-space:pre-wrap;' +

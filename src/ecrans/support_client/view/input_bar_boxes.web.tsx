@@ -8,24 +8,18 @@ import type { ReactElement } from 'react';
 
 import { addStyleOnce } from '../../../web_style';
 import { Colors, UPPER_SHADOW } from './colors';
+import { VIEW_RESET_CSS } from './web_box_reset';
 import { INPUT_BAR_ID, type BarFrameProps, type FieldBoxProps } from './input_bar_boxes_props';
 
 const STYLE_ID = 'pelorin-input-bar-style';
 
-/** react-native-web's reset of a view. */
-const VIEW =
-  'position:relative;z-index:0;display:flex;flex-basis:auto;flex-shrink:0;' +
-  'align-content:flex-start;align-items:stretch;box-sizing:border-box;min-width:0;' +
-  'min-height:0;margin:0;padding:0;border:0 solid black;background-color:transparent;' +
-  'list-style:none;text-decoration:none;';
-
 const BAR_STYLE_SHEET =
-  `.pelorin-input-bar{${VIEW}flex-direction:column;background-color:${Colors.white};` +
+  `.pelorin-input-bar{${VIEW_RESET_CSS}flex-direction:column;background-color:${Colors.white};` +
   `padding:8px 12px;box-shadow:${UPPER_SHADOW}}` +
-  `.pelorin-input-bar-row{${VIEW}flex-direction:row;align-items:center}` +
+  `.pelorin-input-bar-row{${VIEW_RESET_CSS}flex-direction:row;align-items:center}` +
   // Narrow screens (a phone at 200 % zoom is 200 CSS pixels wide): the field gives up width,
   // down to its toggle, rather than push the action button out of the bar.
-  `:where(.pelorin-field-box){${VIEW}flex:1 1 0%;flex-direction:row;align-items:center;` +
+  `:where(.pelorin-field-box){${VIEW_RESET_CSS}flex:1 1 0%;flex-direction:row;align-items:center;` +
   `background-color:${Colors.fieldGrey};border-radius:24px;padding:0 4px 0 16px;` +
   'min-height:48px;margin-right:8px}';
 
