@@ -4,9 +4,10 @@
  * hydrated, the elements the page was parsed into taken over rather than drawn again; a page
  * without it (the development server's) is drawn from scratch.
  */
-// Expo's web runtime, as its registration would load it: the loader of the chunks that import()
-// makes (the media adapters load theirs after the first screen).
-import 'expo';
+// The loader of the chunks that import() makes (the media adapters load theirs after the first
+// screen): the one part of Expo's web runtime this page needs; the rest of it (the native modules'
+// registry, the error manager, the root registration) would only lengthen the first script.
+import 'expo/build/async-require/index.js';
 import type { ComponentType } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
