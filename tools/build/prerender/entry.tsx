@@ -6,7 +6,7 @@
  */
 // What the app's web entry loads first (src/register_root.web.tsx imports it): Expo's chunk
 // loader, with which the export makes its chunks as it does for the app.
-import 'expo/build/async-require/index.js';
+import 'expo/build/async-require/index';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
