@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { WELCOME, type ChatPage } from './support/chat_page';
+import { ChatPage, WELCOME } from './support/chat_page';
 import { expect, test } from './support/fixtures';
 
 const PHOTO = readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
@@ -16,7 +16,12 @@ const PHOTO = readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png
 const CHUNK = {
   picture: /\/picture-[0-9a-f]+\.js$/,
   pickers: /\/web_pickers-[0-9a-f]+\.js$/,
+  // One of the groups the page's first script runs in turn as it starts.
+  startViews: /\/native_views-[0-9a-f]+\.js$/,
 };
+
+const START_FAILED =
+  "Le chat n'a pas pu démarrer : vérifiez votre connexion, puis rechargez la page.";
 
 /** Aborts every fetch of the chunk; gives the number of times it was asked for so far. */
 async function failChunk(page: Page, chunk: RegExp): Promise<() => number> {
@@ -123,5 +128,48 @@ test.describe("the pickers' chunk cannot be fetched", () => {
       ['Image envoyée'],
     ]);
     expect(choosers).toBe(1);
+  });
+});
+
+test.describe("a chunk of the page's start cannot be fetched", () => {
+  test('fetched again, it comes: the app starts on the drawn frame, and a send works', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    let asked = 0;
+    // The preload in the page and the loader's first try fail; the loader's next try is served.
+    await page.route(CHUNK.startViews, (route) => {
+      asked += 1;
+      return asked <= 2 ? route.abort('failed') : route.continue();
+    });
+    const chat = await ChatPage.open(page, backend.url, testInfo.project.name);
+    expect(asked).toBeGreaterThanOrEqual(3);
+    expect((await chat.bubbles()).map((entry) => entry.texts)).toEqual([[WELCOME]]);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await chat.send('Bonjour');
+    await backend.waitForRequests(1);
+    await chat.waitForIdle();
+    expect((await chat.bubbles()).map((entry) => entry.texts).slice(0, 2)).toEqual([
+      [WELCOME],
+      ['Bonjour'],
+    ]);
+  });
+
+  test('never fetched: the drawn frame stays, and the page says in French that the chat could not start', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    await page.route(CHUNK.startViews, (route) => route.abort('failed'));
+    await page.goto(backend.url);
+    const notice = page.getByRole('alert');
+    // The loader asks three more times, over about four seconds, before the start gives up.
+    await expect(notice).toHaveText(START_FAILED, { timeout: 15_000 });
+    await expect(page.getByRole('heading', { level: 1, name: 'Pelorin' })).toBeVisible();
+    await expect(page.getByText("Aujourd'hui")).toBeVisible();
+    await expect(page.getByText(WELCOME)).toHaveCount(0);
+    const box = await notice.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(box !== null && box.y > height / 2 && box.y + box.height <= height).toBe(true);
+    await ChatPage.attach(page, testInfo.project.name).screenshot('chunks-start-failed');
   });
 });

@@ -4,17 +4,18 @@
  * hydrated, the elements the page was parsed into taken over rather than drawn again; a page
  * without it (the development server's) is drawn from scratch.
  */
-// Expo's web runtime, as its registration would load it: the loader of the chunks that import()
-// makes (the media adapters load theirs after the first screen).
-import 'expo';
-import type { ComponentType } from 'react';
+import { startTransition, type ComponentType } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
 export function registerRoot(App: ComponentType): void {
   const container = document.getElementById('root');
   if (container === null) throw new Error('the page has no #root element');
   if (container.firstChild !== null) {
-    hydrateRoot(container, <App />);
+    // Hydrated as a transition, React takes over the drawn elements a few milliseconds at a time,
+    // giving the page back between them, rather than in one task as long as the whole render.
+    startTransition(() => {
+      hydrateRoot(container, <App />);
+    });
   } else {
     createRoot(container).render(<App />);
   }

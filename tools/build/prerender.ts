@@ -22,6 +22,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { startBackend } from '../backend/backend.ts';
 import { chromiumPath } from '../testing/chromium.ts';
 import { insertFirstScreen, type FirstScreen } from './prerender/first_screen.ts';
+import { importedChunks, insertPreloads, pageScripts } from './prerender/start_chunks.ts';
 import { copyProject, exportWeb } from './web_export.ts';
 
 const ENTRY = 'tools/build/prerender/entry.tsx';
@@ -119,16 +120,35 @@ export async function renderFirstScreen(options: PrerenderOptions): Promise<Firs
   }
 }
 
-/** Fills DIST/index.html with the project's first screen; false (and a warning) when it cannot. */
+/** Where the export puts its scripts, as the page addresses them. */
+const CHUNK_DIR = '/_expo/static/js/web/';
+
+/** `indexHtml` with a preload of every chunk its scripts import (see start_chunks.ts). */
+async function withStartPreloads(distDir: string, indexHtml: string): Promise<string> {
+  const scripts = pageScripts(indexHtml);
+  const chunks = new Set<string>();
+  for (const script of scripts) {
+    const text = await readFile(path.join(distDir, script), 'utf8');
+    for (const chunk of importedChunks(text, CHUNK_DIR)) chunks.add(chunk);
+  }
+  for (const script of scripts) chunks.delete(script);
+  return insertPreloads(indexHtml, [...chunks]);
+}
+
+/**
+ * Fills DIST/index.html with the project's first screen, and with preloads of the chunks its
+ * script imports as it starts; false (and a warning) when the screen cannot be drawn.
+ */
 export async function prerender(distDir: string, options: PrerenderOptions): Promise<boolean> {
   const indexPath = path.join(distDir, 'index.html');
-  const indexHtml = await readFile(indexPath, 'utf8');
+  const indexHtml = await withStartPreloads(distDir, await readFile(indexPath, 'utf8'));
   let screen: FirstScreen;
   try {
     screen = await renderFirstScreen(options);
   } catch (error) {
     if (!(error instanceof NotPrerenderable)) throw error;
     console.warn(`First screen not pre-rendered, the page draws itself: ${error.message}`);
+    await writeFile(indexPath, indexHtml);
     return false;
   }
   await writeFile(indexPath, insertFirstScreen(indexHtml, screen));

@@ -33,6 +33,7 @@ import {
   violations,
 } from '../testing/test_browser.ts';
 import { request } from '../testing/test_http.ts';
+import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { codeOf, deployCommands } from './deploy_doc.ts';
 import {
   debianLayout,
@@ -231,10 +232,11 @@ const ready = executable !== null && hasDebianNginx();
     page.on('console', (message) => {
       if (message.type() === 'error') errors.push(message.text());
     });
-    const encodings: string[] = [];
+    const scripts: Promise<{ encoding: string; bytes: number }>[] = [];
     page.on('response', (response) => {
       if (response.url().includes('/_expo/static/js/')) {
-        encodings.push(response.headers()['content-encoding'] ?? 'identity');
+        const encoding = response.headers()['content-encoding'] ?? 'identity';
+        scripts.push(response.body().then((body) => ({ encoding, bytes: body.length })));
       }
     });
 
@@ -260,9 +262,17 @@ const ready = executable !== null && hasDebianNginx();
 
     expect(await violations(page)).toEqual([]);
     expect(errors).toEqual([]);
-    // Chromium takes brotli: the bundle came as the .br copy (gzip without the module).
-    expect(encodings.length).toBeGreaterThan(0);
-    expect(new Set(encodings)).toEqual(new Set([hasBrotliModule() ? 'br' : 'gzip']));
+    // Chromium takes brotli: each script came as its .br copy (gzip without the module), but for
+    // the chunks too small to be given one (compress.ts), which came as they are.
+    const served = await Promise.all(scripts);
+    const copied = served.filter((script) => script.bytes >= MIN_COMPRESS_BYTES);
+    expect(copied.length).toBeGreaterThan(0);
+    expect(new Set(copied.map((script) => script.encoding))).toEqual(
+      new Set([hasBrotliModule() ? 'br' : 'gzip']),
+    );
+    for (const script of served) {
+      if (script.bytes < MIN_COMPRESS_BYTES) expect(script.encoding).toBe('identity');
+    }
     await page.close();
   }, 60_000);
 

@@ -15,6 +15,9 @@ export const HEADER_STATUS = 'Active Now';
 // The conversation's own entries.
 export const DAY_SEPARATOR_TEXT = "Aujourd'hui";
 export const WELCOME_TEXT = "Bonjour ! Comment puis-je vous aider aujourd'hui ?";
+/** In the browser, when the chat's scripts could not be fetched: the page stays as drawn. */
+export const START_FAILED =
+  "Le chat n'a pas pu démarrer : vérifiez votre connexion, puis rechargez la page.";
 /** The typing indicator: three U+2022 bullets. */
 export const TYPING_TEXT = '\u2022\u2022\u2022';
 export const IMAGE_CAPTION = 'Image envoyée';

@@ -4,9 +4,9 @@
  * drawing gave react-native-web and the style elements the app's modules added to the document.
  * Nothing is started: the state's work begins in effects, which a server render does not run.
  */
-// What the app's web entry loads first (src/register_root.web.tsx imports it):
-// Expo's web runtime, with which the export makes one bundle as it does for the app.
-import 'expo';
+// What the app's web entry loads first (src/register_root.web.tsx imports it): Expo's chunk
+// loader, with which the export makes its chunks as it does for the app.
+import 'expo/build/async-require/index';
 import { renderToString } from 'react-dom/server';
 import { StyleSheet } from 'react-native';
 
