@@ -58,6 +58,14 @@ describe('scriptSources', () => {
       html: '<script>var src = "/x.js";</script><script data-src="/y.js"></script><!-- <script src="/z.js"></script> -->',
       expected: [],
     },
+    {
+      what: 'the chunks the entry preloads, after the scripts; other preloads left out',
+      html:
+        '<link rel="preload" href="/c1.js" as="script" /><link rel="preload" href="/f.ttf" as="font" />' +
+        '<link rel=stylesheet href=/s.css><script src="/main.js" defer></script>' +
+        '<link as=\'script\' rel=\'preload\' href=\'/c2.js\'><link rel="preload" href="/main.js" as="script">',
+      expected: ['/main.js', '/c1.js', '/c2.js'],
+    },
   ])('$what', ({ html, expected }) => {
     expect(scriptSources(html)).toEqual(expected);
   });

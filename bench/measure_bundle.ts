@@ -1,4 +1,4 @@
-/** The size of what the app's first page loads: the scripts of its index.html, gzipped (-9). */
+/** The size of what the app's first page loads: the scripts its index.html loads or preloads, gzipped (-9). */
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
