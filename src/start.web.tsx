@@ -2,9 +2,10 @@
  * Starts the app in the browser. The page already shows the first screen, drawn into index.html
  * at build time (tools/build/prerender.ts); this script holds only the loader of the chunks that
  * import() makes and the order in which the app's modules run. They come as chunks, each group
- * run in a task of its own: React's renderer, then react-native-web's style sheet, then its views, then the screen's
- * state and services, then the screen, which hydrates the drawn frame. One script running all of
- * them would hold the page for the sum of their times before the welcome could be drawn.
+ * run in a task of its own: React's renderer, then react-native-web's style sheet, then its
+ * views, then the screen's state and services, then the screen, which hydrates the drawn frame.
+ * One script running all of them would hold the page for the sum of their times before the
+ * welcome could be drawn.
  *
  * A chunk that cannot be fetched is asked for again a few times; if it never comes, the page keeps
  * its drawn frame and says, in French, that the chat could not start (start_failure.ts).
