@@ -3,7 +3,7 @@
  * counting build (what renders), each served by its own local backend; and the check that every diff in bench/variants still applies.
  */
 import { execFile } from 'node:child_process';
-import { access, mkdir, readdir } from 'node:fs/promises';
+import { access, mkdir, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
@@ -11,6 +11,7 @@ import { startBackend, type RunningBackend } from '../tools/backend/backend.ts';
 import { prerender } from '../tools/build/prerender.ts';
 import { PROJECT_DIR, bundleContains, exportWeb, type ExportResult } from './build.ts';
 import type { Target } from './figures.ts';
+import { scriptSources } from './index_html.ts';
 import { log } from './log.ts';
 import { BASELINE } from './plan.ts';
 
@@ -120,7 +121,9 @@ export async function buildSite(
         );
         return false;
       });
-      return result;
+      // The pre-render adds the preloads of the chunks the page starts from.
+      const html = await readFile(path.join(appOut, 'index.html'), 'utf8');
+      return { ...result, scripts: scriptSources(html) };
     }),
     exportWeb({
       copyDir: path.join(dir, 'bench'),
