@@ -1,6 +1,5 @@
-/** The benchmark's own arithmetic: frame drops, the scripts counted into the bundle size, the floor's ratios. */
+/** The benchmark's own arithmetic: frame drops, the run's checks, the floor's ratios. */
 import { COMPONENTS_TRACK, PAINTED_MARK, componentRenders } from './component_track';
-import { scriptSources } from './index_html';
 import { checks } from './figures';
 import { ratioReport } from './floor/ratios';
 import { DROP_THRESHOLD_MS, frameRun, longestMainThreadTask, splitRuns } from './stats';
@@ -39,36 +38,6 @@ test('splitRuns separates two animations by the pause between them', () => {
   const second = at60(19, 900);
   expect(splitRuns([...first, ...second], 200)).toEqual([first, second]);
   expect(splitRuns([], 200)).toEqual([]);
-});
-
-describe('scriptSources', () => {
-  test.each([
-    {
-      what: 'an Expo export',
-      html: '<div id="root"></div>\n<script src="/_expo/static/js/web/main-1a2b.js" defer></script>',
-      expected: ['/_expo/static/js/web/main-1a2b.js'],
-    },
-    {
-      what: 'several scripts, quoted either way or not at all',
-      html: `<script type="module" src='/a.js'></script><script defer src=/b.js></script><script src="/c.js"></script>`,
-      expected: ['/a.js', '/b.js', '/c.js'],
-    },
-    {
-      what: 'inline scripts, data-src and commented-out tags',
-      html: '<script>var src = "/x.js";</script><script data-src="/y.js"></script><!-- <script src="/z.js"></script> -->',
-      expected: [],
-    },
-    {
-      what: 'the chunks the entry preloads, after the scripts; other preloads left out',
-      html:
-        '<link rel="preload" href="/c1.js" as="script" /><link rel="preload" href="/f.ttf" as="font" />' +
-        '<link rel=stylesheet href=/s.css><script src="/main.js" defer></script>' +
-        '<link as=\'script\' rel=\'preload\' href=\'/c2.js\'><link rel="preload" href="/main.js" as="script">',
-      expected: ['/main.js', '/c1.js', '/c2.js'],
-    },
-  ])('$what', ({ html, expected }) => {
-    expect(scriptSources(html)).toEqual(expected);
-  });
 });
 
 describe('longestMainThreadTask', () => {

@@ -9,8 +9,8 @@ import { cp, readFile, readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { scriptSources } from '../tools/build/index_html.ts';
 import { copyProject, exportWeb as exportProjectForWeb } from '../tools/build/web_export.ts';
-import { scriptSources } from './index_html.ts';
 
 export const PROJECT_DIR = path.resolve(import.meta.dirname, '..');
 

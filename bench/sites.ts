@@ -8,10 +8,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { startBackend, type RunningBackend } from '../tools/backend/backend.ts';
+import { scriptSources } from '../tools/build/index_html.ts';
 import { prerender } from '../tools/build/prerender.ts';
 import { PROJECT_DIR, bundleContains, exportWeb, type ExportResult } from './build.ts';
 import type { Target } from './figures.ts';
-import { scriptSources } from './index_html.ts';
 import { log } from './log.ts';
 import { BASELINE } from './plan.ts';
 

@@ -22,7 +22,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { startBackend } from '../backend/backend.ts';
 import { chromiumPath } from '../testing/chromium.ts';
 import { insertFirstScreen, type FirstScreen } from './prerender/first_screen.ts';
-import { importedChunks, insertPreloads, pageScripts } from './prerender/start_chunks.ts';
+import { scriptElementSources } from './index_html.ts';
+import { importedChunks, insertPreloads } from './prerender/start_chunks.ts';
 import { copyProject, exportWeb } from './web_export.ts';
 
 const ENTRY = 'tools/build/prerender/entry.tsx';
@@ -125,7 +126,7 @@ const CHUNK_DIR = '/_expo/static/js/web/';
 
 /** `indexHtml` with a preload of every chunk its scripts import (see start_chunks.ts). */
 async function withStartPreloads(distDir: string, indexHtml: string): Promise<string> {
-  const scripts = pageScripts(indexHtml);
+  const scripts = scriptElementSources(indexHtml);
   const chunks = new Set<string>();
   for (const script of scripts) {
     const text = await readFile(path.join(distDir, script), 'utf8');

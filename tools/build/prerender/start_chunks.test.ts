@@ -1,4 +1,4 @@
-import { importedChunks, insertPreloads, pageScripts } from './start_chunks.ts';
+import { importedChunks, insertPreloads } from './start_chunks.ts';
 
 const DIR = '/_expo/static/js/web/';
 
@@ -8,10 +8,6 @@ const PAGE =
   `<script src="${DIR}main-2b.js" defer></script></body></html>`;
 
 describe('the chunks the first script imports at start', () => {
-  test('the page’s scripts, in order', () => {
-    expect(pageScripts(PAGE)).toEqual([`${DIR}__expo-metro-runtime-1a.js`, `${DIR}main-2b.js`]);
-  });
-
   test('the addresses of its import() calls, each once, in order; nothing else', () => {
     const script =
       `__d(function(g,r,i,a,m,e,d){r(d[0])(d[1],{"12":["${DIR}__shared-aa-01.js","${DIR}views-02.js"],` +

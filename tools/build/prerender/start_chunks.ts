@@ -6,14 +6,6 @@
  * elements then find them in its cache.
  */
 
-/** The scripts an exported index.html loads, by their `src`, in order. */
-export function pageScripts(indexHtml: string): string[] {
-  return Array.from(
-    indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g),
-    (found) => found[1] ?? '',
-  );
-}
-
 /** The chunk addresses a script's import() calls name, in the order they first appear. */
 export function importedChunks(script: string, chunkDir: string): string[] {
   const quoted = new RegExp(
