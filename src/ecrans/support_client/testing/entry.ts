@@ -13,3 +13,12 @@ export function entry(fields: Partial<Message> = {}): Message {
     ...fields,
   });
 }
+
+/** The fields of a picture the user sent from the gallery, for `entry`. */
+export const SENT_PICTURE: Partial<Message> = {
+  sender: 'user',
+  type: MessageType.image,
+  text: 'Image envoyée',
+  filePath: 'file:///p.jpg',
+  fileName: 'IMG_0042.jpg',
+};

@@ -6,9 +6,9 @@
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
 import { MessageRow } from '../view/bubbles';
-import { MessageType, type Message } from '../state/message';
+import type { Message } from '../state/message';
 import { TYPING_TEXT } from '../texts';
-import { entry } from './entry';
+import { SENT_PICTURE, entry } from './entry';
 
 type Host = ReturnType<typeof screen.getByTestId>;
 
@@ -36,13 +36,7 @@ export function describeEntryStops(): void {
       ['a read reply', {}, 'Assistant, 9:05\u00a0: Bonjour, lu', ['read-mark-1700000000000']],
       [
         'a picture',
-        {
-          sender: 'user',
-          type: MessageType.image,
-          text: 'Image envoyée',
-          filePath: 'file:///p.jpg',
-          fileName: 'IMG_0042.jpg',
-        },
+        SENT_PICTURE,
         'Vous, 9:05\u00a0: IMG_0042.jpg, Image envoyée',
         ['image-1700000000000'],
       ],

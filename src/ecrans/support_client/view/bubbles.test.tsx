@@ -6,7 +6,7 @@ import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { MessageRow, showsReadMark } from './bubbles';
 import { PIECE_LIMITS } from '../text/display_text';
 import { MessageType } from '../state/message';
-import { entry as message } from '../testing/entry';
+import { SENT_PICTURE, entry as message } from '../testing/entry';
 
 /** expo-image's package, whose native modules declare the props its views read. */
 const EXPO_IMAGE = path.dirname(require.resolve('expo-image/package.json'));
@@ -353,16 +353,7 @@ describe('what screen readers read for an entry', () => {
       { sender: 'system', isRead: false, text: 'Erreur serveur: 500' },
       'Erreur, 9:05\u00a0: Erreur serveur: 500',
     ],
-    [
-      {
-        sender: 'user',
-        type: MessageType.image,
-        text: 'Image envoyée',
-        filePath: 'file:///p.jpg',
-        fileName: 'IMG_0042.jpg',
-      },
-      'Vous, 9:05\u00a0: IMG_0042.jpg, Image envoyée',
-    ],
+    [SENT_PICTURE, 'Vous, 9:05\u00a0: IMG_0042.jpg, Image envoyée'],
     [
       {
         sender: 'user',
