@@ -4,7 +4,7 @@
  * on mount and disposes of it on unmount; `ChatView` draws a state, and the list lends itself to
  * the state's scroll holder while it is on screen.
  */
-import { memo, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import type { ReactElement } from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { LiveAnnouncer } from './view/live_announcer';
 import { ChatHeader } from './view/chat_header';
 import { ATTACHMENT_MENU_ID, _buildAttachmentMenu } from './view/attachment_menu';
-import { _ChatScreenState, type ChatScreenModel } from './chat_screen_state';
+import type { ChatScreenModel } from './chat_screen_state';
+import { useScreenState } from './screen_lifecycle';
 import { BarFocusContext, createBarFocus } from './view/bar_focus';
 import { DisplayProvider } from './view/display_context';
 import { addDisplayStyles } from './view/display_styles';
@@ -26,6 +27,7 @@ import type { ChatServices } from './platform/service_types';
 addDisplayStyles();
 
 export { _ChatScreenState } from './chat_screen_state';
+export { useStateLifecycle } from './screen_lifecycle';
 export { MessageType, type Message } from './state/message';
 
 interface ChatScreenProps {
@@ -35,30 +37,12 @@ interface ChatScreenProps {
 
 /** The screen: its state is created once, started on mount and disposed of on unmount. */
 export function ChatScreen({ services }: ChatScreenProps): ReactElement {
-  const [state] = useState(() => new _ChatScreenState(services));
-  useStateLifecycle(state);
+  const state = useScreenState(services);
   return (
     <DisplayProvider value={services.display}>
       <ChatView state={state} />
     </DisplayProvider>
   );
-}
-
-/** Runs `initState` when the screen is mounted and `dispose` when it goes. */
-export function useStateLifecycle(state: _ChatScreenState): void {
-  // Disposal waits for the end of the current task: StrictMode unmounts and mounts again at once,
-  // and the state, which cannot come back from dispose, must live through that.
-  const pendingDispose = useRef(false);
-  useEffect(() => {
-    pendingDispose.current = false;
-    state.initState();
-    return () => {
-      pendingDispose.current = true;
-      queueMicrotask(() => {
-        if (pendingDispose.current) state.dispose();
-      });
-    };
-  }, [state]);
 }
 
 /** The whole screen drawn from a state; the state's lifecycle is the caller's. */

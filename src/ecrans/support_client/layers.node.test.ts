@@ -2,8 +2,9 @@
  * The rooms of the screen module import one way only: view/ → chat_screen_state.ts → platform/ →
  * protocol/ → state/ → text/. text/ holds the pure text rules (graphemes, links, directions, pieces
  * of long texts, the frame budget) that the view draws with and the state cuts with. texts.ts
- * imports nothing, so any room may read it; fil_discution.tsx, the module's face, sits above them
- * all, and testing/ may use anything.
+ * imports nothing, so any room may read it; screen_lifecycle.ts, which makes the state for a
+ * screen, sits above the view, fil_discution.tsx, the module's face, above them all, and testing/
+ * may use anything.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -17,6 +18,7 @@ const RANK: Readonly<Record<string, number>> = {
   platform: 2,
   chat_screen_state: 3,
   view: 4,
+  screen_lifecycle: 4.5,
   fil_discution: 5,
 };
 

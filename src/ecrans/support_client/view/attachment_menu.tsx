@@ -26,12 +26,13 @@ import { remSize } from './sizes';
 import { Colors, UPPER_SHADOW } from './colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from './drop_error';
-import { MENU_GROUP_LABEL, MenuLabels } from '../texts';
+import { MENU_GROUP_LABEL } from '../texts';
 import { focusWithin, focusWithinOrLost, hasKeyboardFocus, useBarFocus } from './bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
+import { ATTACHMENT_MENU_ID } from './input_bar_boxes_props';
+import { MENU_BUTTONS } from './menu_buttons';
 
-/** The menu's element id, which the toggle names as what it controls. */
-export const ATTACHMENT_MENU_ID = 'attachment-menu';
+export { ATTACHMENT_MENU_ID };
 
 interface AttachmentButtonProps {
   readonly color: string;
@@ -119,13 +120,15 @@ function createPicks() {
   };
 }
 
+const [firstButton, ...others] = MENU_BUTTONS;
+
 function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   const first = useRef<HostInstance>(null);
   const [picks] = useState(createPicks);
   const focus = useBarFocus();
 
   const backToToggle = useCallback(() => focus.handle('toggle')?.focus(), [focus]);
-  useMenuDismiss(state, backToToggle);
+  useMenuDismiss(state);
 
   // Opened from the keyboard: the focus goes to the first button, so that Tab goes on through the
   // menu and a screen reader says where it is.
@@ -153,17 +156,16 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
       }}
     >
       {_attachmentButton(
-        Colors.pink,
-        'camera-alt',
-        MenuLabels.camera,
-        () => picks.pick(() => state._pickImage('camera')),
+        firstButton.color,
+        firstButton.icon,
+        firstButton.label,
+        () => picks.pick(() => firstButton.pick(state)),
         first,
       )}
-      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () =>
-        picks.pick(() => state._pickImage('gallery')),
-      )}
-      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () =>
-        picks.pick(() => state._pickFile()),
+      {others.map((button) =>
+        _attachmentButton(button.color, button.icon, button.label, () =>
+          picks.pick(() => button.pick(state)),
+        ),
       )}
     </View>
   );

@@ -12,10 +12,10 @@
 import { useMemo, type ReactElement, type Ref } from 'react';
 
 import { addStyleOnce } from '../../../web_style';
-import { ATTACHMENT_MENU_ID } from './attachment_menu';
+import { ATTACHMENT_MENU_ID } from './input_bar_boxes_props';
 import { attachmentToggleLabel, type AttachmentToggleProps } from './attachment_toggle_props';
 import { Colors, DisabledColors } from './colors';
-import { Icon } from './icons';
+import { IconGlyph } from './dom_icon';
 
 const CLASS_NAME = 'pelorin-attachment-toggle';
 const STYLE_ID = 'pelorin-attachment-toggle-style';
@@ -42,7 +42,7 @@ export function AttachmentToggle({
   onToggle,
 }: AttachmentToggleProps): ReactElement {
   const icon = useMemo(
-    () => <Icon name={menuOpen ? 'close' : 'attach-file'} size={24} />,
+    () => <IconGlyph name={menuOpen ? 'close' : 'attach-file'} size={24} />,
     [menuOpen],
   );
   return (

@@ -34,7 +34,7 @@ import { IconGlyph } from './dom_icon';
 import { hasLinks, isTypingIndicator, pictureAlt, showsReadMark } from './entry_label';
 import { pictureReading, prefixProps, timeProps, typingDotsProps } from './entry_reading';
 import { LinkText } from './link_text';
-import { remSize } from './sizes';
+import { remLength } from './sizes';
 import { Thumbnail } from './thumbnail';
 import type { WebOnlyProps } from './web_props';
 import { VIEW_RESET_CSS } from './web_box_reset';
@@ -49,7 +49,7 @@ const P = 'pelorin-b-';
 /** A class name of the sheet below. */
 const c = (name: string): string => P + name;
 
-const rem = (points: number): string => String(remSize(points));
+const rem = remLength;
 
 /** The system's font stack, react-native-web's default for a text. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';

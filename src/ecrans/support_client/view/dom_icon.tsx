@@ -45,7 +45,8 @@ if (typeof document !== 'undefined') {
 export interface IconGlyphProps {
   readonly name: IconName;
   readonly size: number;
-  readonly color: string;
+  /** Left out where the element's style sheet gives the colour (a button's states). */
+  readonly color?: string;
   /** Further classes (a margin). */
   readonly className?: string;
   readonly testID?: string;
@@ -68,11 +69,11 @@ export function IconGlyph({ name, size, color, className, testID }: IconGlyphPro
 const looks = new Map<string, CSSProperties>();
 
 /** One style object per size and colour, shared by every icon that has them. */
-function iconLook(size: number, color: string): CSSProperties {
+function iconLook(size: number, color: string | undefined): CSSProperties {
   const key = `${size} ${color}`;
   let look = looks.get(key);
   if (look === undefined) {
-    look = { fontSize: size, color };
+    look = color === undefined ? { fontSize: size } : { fontSize: size, color };
     looks.set(key, look);
   }
   return look;

@@ -1,14 +1,13 @@
 /**
- * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
- * button that sends, records and stops. Handlers read the state's live values, not the snapshot
- * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
+ * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
+ * the action button that sends, records and stops; what they do is bar_actions.ts's.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../theme';
 import { ActionButton } from './action_button';
-import { actionButtonLook, actionButtonName, pressActions, type ActionFlags } from './action_rules';
+import { actionButtonLook, actionButtonName } from './action_rules';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from './bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -17,25 +16,11 @@ import type { ChatScreenModel, ChatSnapshot } from '../chat_screen_state';
 import { remSize } from './sizes';
 import { Colors, contrastTones } from './colors';
 import { useMoreContrast } from './display_context';
-import { dropError } from './drop_error';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from './bar_actions';
 import { MessageField } from './message_field';
 import type { FieldHandle } from './message_field_props';
-import { MAX_MESSAGE_LENGTH } from '../state/message';
-import { lengthLimitNotice } from '../texts';
 
-export { INPUT_BAR_ID };
-
-/** Shown above the field while the text is at the longest message, or its last edit did not fit. */
-export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-/** What the action button's gestures are decided from, read live when a press comes. */
-function liveFlags(state: ChatScreenModel): ActionFlags {
-  return {
-    isSending: state._isSending,
-    isRecording: state._isRecording,
-    inputText: state.inputText,
-  };
-}
+export { INPUT_BAR_ID, LENGTH_LIMIT_NOTICE };
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
@@ -51,17 +36,9 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const look = actionButtonLook(snapshot, tones);
   const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
-  // Whether the field's last edit left something out to stay within the longest message.
-  const [lastEditCut, setLastEditCut] = useState(false);
-  const limitReached =
-    snapshot.inputText !== '' && (lastEditCut || snapshot.inputText.length >= MAX_MESSAGE_LENGTH);
-
-  const onEdit = useCallback(
-    (text: string, cut: boolean) => {
-      setLastEditCut(cut);
-      state.setInputText(text);
-    },
-    [state],
+  const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
+    state,
+    snapshot,
   );
 
   // VoiceOver has no live regions: the limit is told once each time it is reached.
@@ -95,43 +72,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const focus = useBarFocus();
   useEffect(() => {
     const returnField = focus.lend('field', { focus: () => fieldRef.current?.focus() });
-    // On the web the toggle's element itself, so that the menu can tell how it got the focus.
-    const toggle = Platform.OS === 'web' ? toggleRef.current : null;
-    const returnToggle = focus.lend(
-      'toggle',
-      toggle ?? { focus: () => toggleRef.current?.focus() },
-    );
+    const returnToggle = focus.lend('toggle', { focus: () => toggleRef.current?.focus() });
     return () => {
       returnField();
       returnToggle();
     };
   }, [focus]);
-
-  const onSubmit = useCallback(() => {
-    const text = state.inputText;
-    if (text !== '' && !state._isSending) state._sendMessage(text);
-  }, [state]);
-
-  const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
-
-  const onPress = useCallback(() => {
-    switch (pressActions(liveFlags(state)).tap) {
-      case 'send':
-        state._sendMessage(state.inputText);
-        break;
-      case 'stopRecording':
-        state._toggleRecording().catch(dropError);
-        break;
-      case 'none':
-        break;
-    }
-  }, [state]);
-
-  const onLongPress = useCallback(() => {
-    if (pressActions(liveFlags(state)).longPress === 'startRecording') {
-      state._toggleRecording().catch(dropError);
-    }
-  }, [state]);
 
   return (
     <BarFrame
@@ -159,10 +105,9 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             setFocused(true);
           }}
           onBlur={() => {
-            // On a device a blur that comes while the field is disabled is the platform's doing,
-            // not the user's; the web keeps the focus in a read-only field, so there a blur is
-            // always the user's.
-            if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
+            // A blur that comes while the field is disabled is the platform's doing, not the
+            // user's.
+            if (!state._isSending) focusedRef.current = false;
             setFocused(false);
           }}
           cursorColor={theme.cursorColor}

@@ -1,4 +1,6 @@
-import { createListAdapter } from './list_adapter';
+import { Easing } from 'react-native';
+
+import { createListAdapter, cubicBezier } from './list_adapter';
 import type { EndScroll } from '../state/scroll_controller';
 
 describe('createListAdapter', () => {
@@ -8,6 +10,17 @@ describe('createListAdapter', () => {
     // CSS ease-out, cubic-bezier(0, 0, 0.58, 1), is 68.5 % of the way at half time.
     expect(easeOut(0.5)).toBeCloseTo(0.685, 2);
     expect(easeOut(0.9) - easeOut(0.8)).toBeLessThan(easeOut(0.2) - easeOut(0.1));
+  });
+
+  test.each([
+    [0, 0, 0.58, 1],
+    [0.42, 0, 1, 1],
+    [0.25, 0.1, 0.25, 1],
+    [0.68, -0.55, 0.27, 1.55],
+  ])('cubic-bezier(%p, %p, %p, %p) follows React Native’s own curve', (x1, y1, x2, y2) => {
+    const ours = cubicBezier(x1, y1, x2, y2);
+    const theirs = Easing.bezier(x1, y1, x2, y2);
+    for (let t = 0; t <= 1; t += 1 / 64) expect(ours(t)).toBeCloseTo(theirs(t), 4);
   });
 
   test('greatest offset is content less viewport, never below zero', () => {

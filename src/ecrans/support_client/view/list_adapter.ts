@@ -2,9 +2,7 @@
  * What the message list tells the scroll holder: the offset from scroll events, the greatest
  * offset from the content and viewport sizes, and jumps through the list once it is connected.
  */
-import { Easing } from 'react-native';
-
-import type { EndScroll, ScrollableList } from '../state/scroll_controller';
+import type { Curve, EndScroll, ScrollableList } from '../state/scroll_controller';
 
 /**
  * The list's scroll metrics as the scroll holder reads them: the offset from scroll events, the
@@ -27,9 +25,6 @@ export interface ListAdapter {
 /** How close to its greatest offset a list counts as showing its end (rounding of layouts). */
 export const AT_END_SLACK = 2;
 
-/** The scroll to the end eases out as CSS's ease-out does. */
-export const LIST_EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-
 /** The keys with which a focused list scrolls itself: each takes the list from the scroll to the end. */
 export const SCROLL_KEYS: ReadonlySet<string> = new Set([
   'ArrowUp',
@@ -40,6 +35,45 @@ export const SCROLL_KEYS: ReadonlySet<string> = new Set([
   'End',
   ' ',
 ]);
+
+/**
+ * The CSS curve `cubic-bezier(x1, y1, x2, y2)` as a function of time from 0 to 1: the curve's
+ * parameter for a time found by Newton's steps, or by halving where the slope is too flat.
+ */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const xAt = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const yAt = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeAt = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+  const parameterOf = (x: number) => {
+    let s = x;
+    for (let step = 0; step < 8; step++) {
+      const error = xAt(s) - x;
+      if (Math.abs(error) < 1e-7) return s;
+      const slope = slopeAt(s);
+      if (Math.abs(slope) < 1e-6) break;
+      s -= error / slope;
+    }
+    let low = 0;
+    let high = 1;
+    s = x;
+    while (high - low > 1e-7) {
+      if (xAt(s) < x) low = s;
+      else high = s;
+      s = (low + high) / 2;
+    }
+    return s;
+  };
+  return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : yAt(parameterOf(t)));
+}
+
+/** The scroll to the end eases out as CSS's ease-out does. */
+export const LIST_EASE_OUT = cubicBezier(0, 0, 0.58, 1);
 
 export function createListAdapter(endScroll?: EndScroll): ListAdapter {
   let offset = 0;

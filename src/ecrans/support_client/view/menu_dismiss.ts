@@ -1,8 +1,8 @@
 /**
  * The platforms' own ways of closing what is on top, for the attachment menu while it is open:
- * Escape in the browser and Android's back button each act as the menu's toggle would, through
- * the state's `_dismissAttachmentMenu`. When the toggle could not act (during an exchange), the
- * key or the button keeps its default: on Android the back press goes on to the activity.
+ * Android's back button closes it through the state's `_dismissAttachmentMenu`, during an exchange
+ * too; with no menu open, the back press goes on to the activity. (The browser's Escape is the web
+ * menu's own, view/web/attachment_menu_web.tsx.)
  *
  * A recording is not something on top: back leaves it alone. Stopping sends the note (there is no
  * way to drop one), so a back that stopped would send what the user did not choose to send; with
@@ -15,23 +15,12 @@ import { BackHandler, Platform } from 'react-native';
 import type { ChatScreenModel } from '../chat_screen_state';
 
 /** Listens while the calling component (the open menu) is mounted. */
-export function useMenuDismiss(state: ChatScreenModel, onEscape: () => void): void {
+export function useMenuDismiss(state: ChatScreenModel): void {
   useEffect(() => {
-    if (Platform.OS === 'android') {
-      const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-        state._dismissAttachmentMenu(),
-      );
-      return () => subscription.remove();
-    }
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      // An Escape during a composition belongs to the input method.
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      if (!state._dismissAttachmentMenu()) return;
-      event.preventDefault();
-      onEscape();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
-  }, [state, onEscape]);
+    if (Platform.OS !== 'android') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      state._dismissAttachmentMenu(),
+    );
+    return () => subscription.remove();
+  }, [state]);
 }

@@ -1,5 +1,6 @@
 /**
- * A picture from a local file, cropped to cover its box, with its text alternative.
+ * A picture from a local file on a device, cropped to cover its box, with its text alternative.
+ * The browser draws its own <img> (thumbnail.web.tsx).
  *
  * Decoded near the size it is drawn on both platforms, not at the picture's own: a 12-megapixel
  * photo in a 200 × 200 thumbnail costs a thumbnail's memory. On Android expo-image asks Glide to
@@ -10,7 +11,7 @@
  */
 import { Image } from 'expo-image';
 import type { ReactElement } from 'react';
-import { Platform, type ImageStyle, type StyleProp } from 'react-native';
+import type { ImageStyle, StyleProp } from 'react-native';
 
 export interface PictureProps {
   readonly uri: string;
@@ -26,8 +27,7 @@ export interface PictureProps {
 
 export type PictureReading = 'own' | 'inLabel';
 
-const DEVICE_IMAGE_ROLE =
-  Platform.OS === 'web' ? {} : ({ accessible: true, accessibilityRole: 'image' } as const);
+const DEVICE_IMAGE_ROLE = { accessible: true, accessibilityRole: 'image' } as const;
 
 /** Said in the entry's label: out of the screen readers' reach (expo-image's view is focusable). */
 const IN_LABEL = {
@@ -51,9 +51,6 @@ export function Picture({
       contentFit="cover"
       allowDownscaling
       enforceEarlyResizing
-      // expo-image's web view reads only accessibilityLabel for the picture's alt, not alt. There
-      // the <img> inside carries it; the box around it must not be an image of its own (a
-      // role="img" without a name).
       accessibilityLabel={alt}
       {...(reading === 'inLabel' ? IN_LABEL : DEVICE_IMAGE_ROLE)}
       accessibilityIgnoresInvertColors

@@ -1,0 +1,53 @@
+/**
+ * The style sheet of the page's frame in the browser: the root, the page with its side insets, the
+ * header, the main landmark and the bottom stack (menu over bar). The safe areas are the browser's
+ * own `env(safe-area-inset-*)`: zero on a page that is not `viewport-fit=cover`, the notch's and
+ * the home indicator's room where it is.
+ */
+import { addStyleOnce } from '../../../../web_style';
+import { Colors } from '../colors';
+import { VIEW_RESET_CSS } from '../web_box_reset';
+
+/** The system's font stack, as the page's texts have it. */
+export const SYSTEM_FONT =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+
+/** A text's reset: the body's font at 14 px, no margin, the text's own wrapping. */
+export const TEXT_RESET_CSS =
+  'background-color:transparent;border:0 solid black;box-sizing:border-box;display:inline;' +
+  `font:14px ${SYSTEM_FONT};list-style:none;margin:0;padding:0;position:relative;` +
+  'text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;';
+
+/** Out of sight and out of the layout, still in the page for screen readers. */
+export const VISUALLY_HIDDEN_CSS =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;' +
+  'clip:rect(0,0,0,0);white-space:nowrap;border-width:0;';
+
+export const PageClasses = {
+  app: 'pelorin-app',
+  page: 'pelorin-page',
+  header: 'pelorin-header',
+  headerTitle: 'pelorin-header-title',
+  title: 'pelorin-header-name',
+  status: 'pelorin-header-status',
+  main: 'pelorin-main',
+  bottom: 'pelorin-bottom',
+} as const;
+
+const STYLE_ID = 'pelorin-page-style';
+
+const PAGE_STYLE_SHEET =
+  `.${PageClasses.app}{${VIEW_RESET_CSS}flex-direction:column;flex:1;direction:ltr}` +
+  `.${PageClasses.page}{${VIEW_RESET_CSS}flex-direction:column;flex:1;` +
+  `background-color:${Colors.white};padding-left:env(safe-area-inset-left,0px);` +
+  'padding-right:env(safe-area-inset-right,0px)}' +
+  `.${PageClasses.header}{${VIEW_RESET_CSS}flex-direction:column;` +
+  `background-color:${Colors.white};padding-top:env(safe-area-inset-top,0px)}` +
+  `.${PageClasses.headerTitle}{${VIEW_RESET_CSS}flex-direction:column;min-height:56px;` +
+  'align-items:center;justify-content:center}' +
+  `.${PageClasses.title}{${TEXT_RESET_CSS}color:${Colors.black};font-size:1rem;font-weight:bold}` +
+  `.${PageClasses.status}{${TEXT_RESET_CSS}color:${Colors.green};font-size:0.75rem}` +
+  `.${PageClasses.main}{${VIEW_RESET_CSS}flex-direction:column;flex:1}` +
+  `.${PageClasses.bottom}{${VIEW_RESET_CSS}flex-direction:column}`;
+
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, PAGE_STYLE_SHEET);
