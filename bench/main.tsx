@@ -6,9 +6,11 @@
  */
 import { Profiler, useEffect, type ReactElement } from 'react';
 
-import type { _ChatScreenState } from '../src/ecrans/support_client/chat_screen_state';
-import { useStateLifecycle } from '../src/ecrans/support_client/screen_lifecycle';
-import { ChatView } from '../src/ecrans/support_client/view/web/chat_page';
+import {
+  type _ChatScreenState,
+  useStateLifecycle,
+} from '../src/ecrans/support_client/fil_discution';
+import { ChatView } from '../src/ecrans/support_client/view/web/chat_view';
 import { PageClasses } from '../src/ecrans/support_client/view/web/page_styles';
 import { registerRoot } from '../src/register_root';
 import { applyWebDocumentSettings } from '../src/web_document';

@@ -8,11 +8,9 @@
  */
 import { useEffect, type ReactElement } from 'react';
 
-import { DisplayProvider } from './ecrans/support_client/view/display_context';
-import { ChatView } from './ecrans/support_client/view/web/chat_page';
+import { ChatScreen } from './ecrans/support_client/fil_discution';
 import { PageClasses } from './ecrans/support_client/view/web/page_styles';
 import type { ChatServices } from './ecrans/support_client/platform/service_types';
-import { useScreenState } from './ecrans/support_client/screen_lifecycle';
 import { ThemeProvider, lightTheme } from './theme';
 import { applyWebDocumentSettings } from './web_document';
 
@@ -24,8 +22,6 @@ interface MyAppProps {
 }
 
 export function MyApp({ services }: MyAppProps): ReactElement {
-  // The screen's state: made once, started on mount and disposed of on unmount.
-  const state = useScreenState(services);
   useEffect(() => {
     applyWebDocumentSettings(document, lightTheme);
   }, []);
@@ -33,9 +29,7 @@ export function MyApp({ services }: MyAppProps): ReactElement {
   return (
     <ThemeProvider value={lightTheme}>
       <div className={PageClasses.app} data-testid="app-root">
-        <DisplayProvider value={services.display}>
-          <ChatView state={state} />
-        </DisplayProvider>
+        <ChatScreen services={services} />
       </div>
     </ThemeProvider>
   );

@@ -64,7 +64,9 @@ describe('the web build’s scripts', () => {
     const names = (await readdir(jsDir)).filter((name) => name.endsWith('.js'));
     scripts = await Promise.all(
       names.map(async (name) => {
-        const map = JSON.parse(await readFile(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMap;
+        const map = JSON.parse(
+          await readFile(path.join(jsDir, `${name}.map`), 'utf8'),
+        ) as SourceMap;
         const packages = new Set(
           sourcesOf(map)
             .map(packageOf)
@@ -81,7 +83,9 @@ describe('the web build’s scripts', () => {
 
   test('the export has the page’s chunks, each with its map', () => {
     const names = scripts.map((script) => script.name.replace(/-[0-9a-f]+\.js$/, ''));
-    expect(names).toEqual(expect.arrayContaining(['main', 'screen', 'web_pickers', 'web_recorder']));
+    expect(names).toEqual(
+      expect.arrayContaining(['main', 'screen', 'web_pickers', 'web_recorder']),
+    );
     // React itself is there, found the same way: the maps do name the packages.
     expect(scripts.some((script) => script.packages.has('react-dom'))).toBe(true);
   });

@@ -51,9 +51,10 @@ export const filePicker: FilePicker = {
       files === null
         ? null
         : {
-            files: files.map(
-              (file): PickedFile => ({ name: file.name, path: URL.createObjectURL(file) }),
-            ),
+            files: files.map((file): PickedFile => ({
+              name: file.name,
+              path: URL.createObjectURL(file),
+            })),
           },
     );
   },

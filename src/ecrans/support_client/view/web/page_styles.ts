@@ -5,18 +5,8 @@
  * the home indicator's room where it is.
  */
 import { addStyleOnce } from '../../../../web_style';
-import { Colors } from '../colors';
-import { VIEW_RESET_CSS } from '../web_box_reset';
-
-/** The system's font stack, as the page's texts have it. */
-export const SYSTEM_FONT =
-  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-
-/** A text's reset: the body's font at 14 px, no margin, the text's own wrapping. */
-export const TEXT_RESET_CSS =
-  'background-color:transparent;border:0 solid black;box-sizing:border-box;display:inline;' +
-  `font:14px ${SYSTEM_FONT};list-style:none;margin:0;padding:0;position:relative;` +
-  'text-align:start;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word;';
+import { Colors } from '../model/colors';
+import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
 
 /** Out of sight and out of the layout, still in the page for screen readers. */
 export const VISUALLY_HIDDEN_CSS =
