@@ -27,6 +27,10 @@ export const PageClasses = {
 const STYLE_ID = 'pelorin-page-style';
 
 const PAGE_STYLE_SHEET =
+  // The document itself: no margin round the page, the text size the page sets (not the
+  // phone's own enlargement of what it guesses is body text), no grey flash under a tap.
+  'html{-webkit-text-size-adjust:100%;text-size-adjust:100%;' +
+  '-webkit-tap-highlight-color:rgba(0,0,0,0)}body{margin:0}' +
   `.${PageClasses.app}{${VIEW_RESET_CSS}flex-direction:column;flex:1;direction:ltr}` +
   `.${PageClasses.page}{${VIEW_RESET_CSS}flex-direction:column;flex:1;` +
   `background-color:${Colors.white};padding-left:env(safe-area-inset-left,0px);` +
