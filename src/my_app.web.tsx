@@ -14,8 +14,6 @@ import type { ChatServices } from './ecrans/support_client/platform/service_type
 import { ThemeProvider, lightTheme } from './theme';
 import { applyWebDocumentSettings } from './web_document';
 
-export { applyWebDocumentSettings } from './web_document';
-
 interface MyAppProps {
   /** The platform services the screen works with. */
   readonly services: ChatServices;

@@ -12,9 +12,7 @@ import { useAnnouncementText } from '../model/announcement';
 export {
   ANNOUNCEMENT_HOLD_MS,
   ANNOUNCEMENT_MAX_LENGTH,
-  announcementText,
   latestAnnouncement,
-  type Announcement,
 } from '../model/announcement';
 
 /** Tells VoiceOver, which has no live regions, queued behind what is being spoken. */

@@ -1,6 +1,5 @@
 /**
- * Props that react-native-web hands to the DOM element but React Native's types do not declare.
- * `webOnly` gives them, typed so that a misspelt or unknown
+ * DOM-only props the web's bubbles hand to their elements, typed so that a misspelt or unknown
  * prop is an error rather than a silent `as object`.
  */
 export interface WebOnlyProps {
@@ -11,9 +10,4 @@ export interface WebOnlyProps {
   readonly onWheel?: () => void;
   /** The id of the element a control shows and hides. */
   readonly 'aria-controls'?: string;
-}
-
-/** Spread into a component's props: `<View {...webOnly({ lang: 'fr' })} />`. */
-export function webOnly(props: WebOnlyProps): WebOnlyProps {
-  return props;
 }
