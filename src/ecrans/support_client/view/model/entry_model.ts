@@ -16,6 +16,7 @@ import {
   pictureAlt,
   showsReadMark,
 } from './entry_label';
+import { noticeForeignTail, type ForeignTail } from './notice_language';
 
 /** Which side of the list an entry sits on: the user's on the left, the others' on the right. */
 export type EntrySide = 'user' | 'other';
@@ -54,8 +55,16 @@ interface BubbleCommon {
 }
 
 export type BubbleContent =
-  /** A text, drawn as pieces; `links` where its addresses are links. */
-  | { readonly kind: 'text'; readonly text: string; readonly links: boolean }
+  /**
+   * A text, drawn as pieces; `links` where its addresses are links; `foreign` where its end is in
+   * another language than the page's (a network notice's platform detail).
+   */
+  | {
+      readonly kind: 'text';
+      readonly text: string;
+      readonly links: boolean;
+      readonly foreign?: ForeignTail;
+    }
   /** The assistant's typing indicator: its bullets, read as what they mean. */
   | { readonly kind: 'typing'; readonly dots: string }
   /** A picture (none when the entry has no path) with its caption. */
@@ -97,6 +106,12 @@ function contentOf(message: Message): BubbleContent {
       return { kind: 'voice', label: VOICE_LABEL };
     default:
       if (isTypingIndicator(message)) return { kind: 'typing', dots: message.text };
+      if (message.sender === 'system') {
+        const foreign = noticeForeignTail(message.text);
+        if (foreign !== undefined) {
+          return { kind: 'text', text: message.text, links: false, foreign };
+        }
+      }
       return { kind: 'text', text: message.text, links: hasLinks(message) };
   }
 }

@@ -39,6 +39,7 @@ import {
   type BubbleModel,
   type EntrySide,
 } from '../model/entry_model';
+import type { ForeignTail } from '../model/notice_language';
 import {
   NO_ATTRIBUTES,
   readingAttributes,
@@ -101,6 +102,8 @@ const BUBBLES_CSS = [
   `.${c('file-name')}{font-size:${rem(FONT_POINTS.text)};font-weight:bold;max-width:100%;` +
     'overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}',
   `.${c('small')}{font-size:${rem(FONT_POINTS.small)};color:${Colors.grey}}`,
+  // Forced colours drop the white fill: the file's icon plate keeps its shape by a border.
+  `@media (forced-colors: active){.${c('file-plate')}{border:1px solid CanvasText}}`,
   `.${c('play-disc')}{width:${SPACING.playDisc}px;height:${SPACING.playDisc}px;` +
     `border-radius:${SPACING.playDisc / 2}px;background-color:${Colors.white};` +
     `align-items:center;justify-content:center;margin-right:${SPACING.playDiscRight}px}`,
@@ -245,8 +248,32 @@ function _buildMessageContent(model: BubbleModel): ReactElement {
         </div>
       );
     case 'text':
+      if (content.foreign !== undefined) {
+        return <ForeignTailText model={model} text={content.text} foreign={content.foreign} />;
+      }
       return <BubbleText model={model} text={content.text} links={content.links} />;
   }
+}
+
+/**
+ * A short text whose end is in another language (a network notice's platform detail): that end
+ * marked with its language, so that a screen reader speaks it in its own voice.
+ */
+function ForeignTailText({
+  model,
+  text,
+  foreign,
+}: {
+  model: BubbleModel;
+  text: string;
+  foreign: ForeignTail;
+}): ReactElement {
+  return (
+    <div dir="auto" className={TEXT_CLASSES[model.side].ltr} {...readingAttributes(model.reading)}>
+      {text.slice(0, foreign.start)}
+      <span lang={foreign.language}>{text.slice(foreign.start)}</span>
+    </div>
+  );
 }
 
 /** A bubble's text: its pieces, the first ones with the bubble and the rest over the next frames. */
