@@ -1,6 +1,6 @@
 /**
- * What the input bar does, for both renderers: the field's edits and the length limit they reach,
- * the keyboard's submit, the toggle, and the action button's tap and long press. Handlers read the
+ * What the input bar and its menu do, for both renderers: the field's edits and the length limit
+ * they reach, the keyboard's submit, the toggle, the action button's tap and long press, a pick. Handlers read the
  * state's live values, not the snapshot the bar was drawn from: a second touch during an exchange
  * must see `_isSending` already set.
  */
@@ -11,6 +11,7 @@ import { MAX_MESSAGE_LENGTH } from '../../state/message';
 import { lengthLimitNotice } from '../../texts';
 import { pressActions, type ActionFlags } from './action_rules';
 import { dropError } from './drop_error';
+import type { MenuPick } from './menu_model';
 
 /** Shown above the field while the text is at the longest message, or its last edit did not fit. */
 export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
@@ -75,4 +76,9 @@ export function useBarActions(state: ChatScreenModel, snapshot: ChatSnapshot): B
   }, [state]);
 
   return { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress };
+}
+
+/** A pick of the attachment menu, started at once: a browser opens its chooser only then. */
+export function startPick(state: ChatScreenModel, pick: MenuPick): void {
+  (pick === 'file' ? state._pickFile() : state._pickImage(pick)).catch(dropError);
 }

@@ -1,7 +1,7 @@
 /**
  * The attachment menu above the input bar: camera, gallery and file, a group named for screen
  * readers. The pickers are started straight from the press handler, before anything else is
- * awaited.
+ * awaited: a browser opens its file dialog only during the user's own gesture.
  *
  * Screen readers: Android's back button and VoiceOver's escape gesture close it as its toggle
  * would, during an exchange too, the focus going back to the toggle.
@@ -13,15 +13,14 @@ import { useAppTheme, withOpacity } from '../../../../theme';
 import type { ChatScreenModel } from '../../chat_screen_state';
 import { Colors, UPPER_SHADOW } from '../model/colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from '../model/drop_error';
 import { MENU_GROUP_LABEL } from '../../texts';
-import { MENU_BUTTONS } from '../model/menu_buttons';
-import { ATTACHMENT_MENU_ID } from '../model/input_bar_boxes_props';
+import { MENU_BUTTONS } from '../model/menu_model';
+import { startPick } from '../model/bar_actions';
 import { useBarFocus } from '../model/bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
 /** The menu's element id, which the toggle names as what it controls. */
-export { ATTACHMENT_MENU_ID };
+export const ATTACHMENT_MENU_ID = 'attachment-menu';
 
 interface AttachmentButtonProps {
   readonly color: string;
@@ -87,11 +86,6 @@ interface AttachmentMenuProps {
   readonly state: ChatScreenModel;
 }
 
-/** A pick: started at once, from the press handler. */
-function pick(run: () => Promise<void>): void {
-  run().catch(dropError);
-}
-
 function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   const focus = useBarFocus();
 
@@ -110,8 +104,8 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
       }}
     >
       {MENU_BUTTONS.map((button) =>
-        _attachmentButton(button.color, button.icon, button.label, () =>
-          pick(() => button.pick(state)),
+        _attachmentButton(button.colour, button.icon, button.label, () =>
+          startPick(state, button.pick),
         ),
       )}
     </View>

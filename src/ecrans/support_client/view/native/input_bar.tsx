@@ -1,13 +1,14 @@
 /**
  * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
- * the action button that sends, records and stops; what they do is bar_actions.ts's.
+ * the action button that sends, records and stops; what they do is model/bar_actions.ts's.
  */
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
-import { actionButtonLook, actionButtonName } from '../model/action_rules';
+import { barModel } from '../model/action_rules';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -15,7 +16,6 @@ import { INPUT_BAR_ID } from '../model/input_bar_boxes_props';
 import type { ChatScreenModel, ChatSnapshot } from '../../chat_screen_state';
 import { Colors, contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
-import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
 
@@ -30,10 +30,9 @@ interface InputBarProps {
 
 function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement {
   const theme = useAppTheme();
-  const { isSending, showAttachmentMenu } = snapshot;
+  const { isSending } = snapshot;
   const tones = contrastTones(useMoreContrast());
-  const look = actionButtonLook(snapshot, tones);
-  const name = actionButtonName(snapshot);
+  const bar = barModel(snapshot, tones);
   const [focused, setFocused] = useState(false);
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
@@ -91,12 +90,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     >
       <FieldBox
         edgeColor={tones.fieldEdge}
-        ringColor={focused && !isSending ? theme.cursorColor : null}
+        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
       >
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
-          disabled={isSending}
+          disabled={bar.fieldDisabled}
           onEdit={onEdit}
           onSubmit={onSubmit}
           onFocus={() => {
@@ -114,8 +113,8 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         />
         <AttachmentToggle
           ref={toggleRef}
-          menuOpen={showAttachmentMenu}
-          disabled={isSending}
+          menuOpen={bar.toggle.menuOpen}
+          disabled={bar.toggle.disabled}
           rippleColor={theme.rippleColor}
           onToggle={onToggle}
         />
@@ -123,12 +122,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={name.label}
-        hint={name.hint}
-        discColor={look.discColor}
-        icon={look.icon}
-        offersLongPress={name.offersLongPress}
-        disabled={isSending}
+        label={bar.action.label}
+        hint={bar.action.hint}
+        discColor={bar.action.discColor}
+        icon={bar.action.icon}
+        offersLongPress={bar.action.offersLongPress}
+        disabled={bar.action.disabled}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}

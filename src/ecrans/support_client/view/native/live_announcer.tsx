@@ -1,25 +1,19 @@
 /**
- * The device's live announcer: the texts of announcement.ts in the region of
- * live_announcer_region.tsx, and each told to VoiceOver as it comes.
+ * Screen-reader announcements of the exchange on a device: the text the model gives
+ * (model/announcements.ts) in a polite live region (Android's); VoiceOver has no live regions, so
+ * on iOS each new text is announced explicitly, queued behind what is being spoken.
  */
 import { memo, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import { LiveAnnouncerRegion } from './live_announcer_region';
 import type { Message } from '../../state/message';
-import { useAnnouncementText } from '../model/announcement';
+import { useAnnouncement } from '../model/announcements';
+import { LiveAnnouncerRegion } from './live_announcer_region';
 
-export {
-  ANNOUNCEMENT_HOLD_MS,
-  ANNOUNCEMENT_MAX_LENGTH,
-  latestAnnouncement,
-} from '../model/announcement';
-
-/** Tells VoiceOver, which has no live regions, queued behind what is being spoken. */
-const announce =
+const announceOnIos =
   Platform.OS === 'ios'
     ? (text: string) => AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true })
-    : null;
+    : undefined;
 
 /** Memoised: a keystroke, which changes no entry, draws nothing here. */
 export const LiveAnnouncer = memo(function LiveAnnouncer({
@@ -29,5 +23,5 @@ export const LiveAnnouncer = memo(function LiveAnnouncer({
   readonly messages: readonly Message[];
   readonly isRecording?: boolean;
 }): ReactElement {
-  return <LiveAnnouncerRegion text={useAnnouncementText(messages, isRecording, announce)} />;
+  return <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording, announceOnIos)} />;
 });

@@ -20,9 +20,9 @@ import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { focusWithin, focusWithinOrLost, hasKeyboardFocus } from './dom_focus';
 import { Colors, UPPER_SHADOW } from '../model/colors';
 import { Icon } from './icon';
-import { dropError } from '../model/drop_error';
 import { ATTACHMENT_MENU_ID } from '../model/input_bar_boxes_props';
-import { MENU_BUTTONS } from '../model/menu_buttons';
+import { startPick } from '../model/bar_actions';
+import { MENU_BUTTONS, type MenuPick } from '../model/menu_model';
 import { addStyleOnce } from '../../../../web_style';
 import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
 
@@ -58,9 +58,9 @@ function AttachmentMenu({ state }: { readonly state: ChatScreenModel }): ReactEl
   const pickedWithFocus = useRef(false);
 
   const onPick = useCallback(
-    (pick: (state: ChatScreenModel) => Promise<void>) => {
+    (pick: MenuPick) => {
       pickedWithFocus.current = focusWithin(menu.current);
-      pick(state).catch(dropError);
+      startPick(state, pick);
     },
     [state],
   );
@@ -118,9 +118,9 @@ function AttachmentMenu({ state }: { readonly state: ChatScreenModel }): ReactEl
         >
           <div
             className="pelorin-menu-disc"
-            style={{ backgroundColor: withOpacity(button.color, 0.1) }}
+            style={{ backgroundColor: withOpacity(button.colour, 0.1) }}
           >
-            <Icon name={button.icon} size={28} color={button.color} />
+            <Icon name={button.icon} size={28} color={button.colour} />
           </div>
           <div className="pelorin-menu-label" dir="auto">
             {button.label}

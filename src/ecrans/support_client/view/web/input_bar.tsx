@@ -11,7 +11,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useAppTheme } from '../../../../theme';
 import type { ChatScreenModel, ChatSnapshot } from '../../chat_screen_state';
 import { ActionButton } from './action_button';
-import { actionButtonLook, actionButtonName } from '../model/action_rules';
+import { barModel } from '../model/action_rules';
 import { AttachmentToggle } from './attachment_toggle';
 import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { useBarFocus } from '../model/bar_focus';
@@ -28,10 +28,8 @@ interface InputBarProps {
 
 function InputBar({ state, snapshot }: InputBarProps): ReactElement {
   const theme = useAppTheme();
-  const { isSending, showAttachmentMenu } = snapshot;
   const tones = contrastTones(useMoreContrast());
-  const look = actionButtonLook(snapshot, tones);
-  const name = actionButtonName(snapshot);
+  const bar = barModel(snapshot, tones);
   const [focused, setFocused] = useState(false);
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
@@ -57,12 +55,12 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
     <BarFrame notice={limitReached ? <LengthLimitNotice text={LENGTH_LIMIT_NOTICE} /> : null}>
       <FieldBox
         edgeColor={tones.fieldEdge}
-        ringColor={focused && !isSending ? theme.cursorColor : null}
+        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
       >
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
-          disabled={isSending}
+          disabled={bar.fieldDisabled}
           onEdit={onEdit}
           onSubmit={onSubmit}
           onFocus={() => setFocused(true)}
@@ -72,8 +70,8 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
         />
         <AttachmentToggle
           ref={toggleRef}
-          menuOpen={showAttachmentMenu}
-          disabled={isSending}
+          menuOpen={bar.toggle.menuOpen}
+          disabled={bar.toggle.disabled}
           rippleColor={theme.rippleColor}
           onToggle={onToggle}
         />
@@ -81,12 +79,12 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={name.label}
-        hint={name.hint}
-        discColor={look.discColor}
-        icon={look.icon}
-        offersLongPress={name.offersLongPress}
-        disabled={isSending}
+        label={bar.action.label}
+        hint={bar.action.hint}
+        discColor={bar.action.discColor}
+        icon={bar.action.icon}
+        offersLongPress={bar.action.offersLongPress}
+        disabled={bar.action.disabled}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}

@@ -1,20 +1,20 @@
 /**
- * The browser's live announcer: the texts of announcement.ts in the polite region of
- * live_announcer_region.tsx. Browsers have live regions, so nothing is told otherwise.
+ * Screen-reader announcements of the exchange in the browser: the text the model gives
+ * (model/announcements.ts) in a visually hidden aria-live region.
  */
 import { memo, type ReactElement } from 'react';
 
 import type { Message } from '../../state/message';
-import { useAnnouncementText } from '../model/announcement';
+import { useAnnouncement } from '../model/announcements';
 import { LiveAnnouncerRegion } from './live_announcer_region';
 
 /** Memoised: a keystroke, which changes no entry, draws nothing here. */
 export const LiveAnnouncer = memo(function LiveAnnouncer({
   messages,
-  isRecording,
+  isRecording = false,
 }: {
   readonly messages: readonly Message[];
-  readonly isRecording: boolean;
+  readonly isRecording?: boolean;
 }): ReactElement {
-  return <LiveAnnouncerRegion text={useAnnouncementText(messages, isRecording, null)} />;
+  return <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording)} />;
 });

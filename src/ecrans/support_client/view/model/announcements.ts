@@ -1,6 +1,7 @@
 /**
- * What screen readers are told of the exchange, for both renderers: "L’assistant écrit…" while the answer is awaited,
- * then the assistant's reply or the notice. The text sits in a visually hidden polite live region
+ * What the screen tells screen readers of the exchange, for both renderers' live regions:
+ * "L’assistant écrit…" while the answer is awaited, then the assistant's reply or the notice.
+ * The text sits in a visually hidden polite live region
  * (Android's live region, aria-live on the web); VoiceOver has no live regions, so on iOS each new
  * text is announced explicitly, queued behind what is being spoken.
  *
@@ -70,13 +71,14 @@ export function latestAnnouncement(messages: readonly Message[]): Announcement |
 }
 
 /**
- * The text the live region holds now, from the conversation and the recording's state; `announce`
- * is called once with each new text where the platform has no live regions (iOS).
+ * The live region's text now: what answers the user's latest entry, or a recording's start or
+ * stop, emptied a while after it is told. `onAnnounce` is called once with each new text (iOS,
+ * which has no live regions, speaks it itself).
  */
-export function useAnnouncementText(
+export function useAnnouncement(
   messages: readonly Message[],
   isRecording: boolean,
-  announce: ((text: string) => void) | null,
+  onAnnounce?: (text: string) => void,
 ): string {
   const answer = latestAnnouncement(messages);
   const answerId = answer?.id ?? null;
@@ -104,10 +106,10 @@ export function useAnnouncementText(
 
   useEffect(() => {
     if (id === null || text === '') return;
-    announce?.(text);
+    onAnnounce?.(text);
     const timer = setTimeout(() => setEmptiedId(id), ANNOUNCEMENT_HOLD_MS);
     return () => clearTimeout(timer);
-  }, [id, text, announce]);
+  }, [id, text, onAnnounce]);
 
   return text;
 }
