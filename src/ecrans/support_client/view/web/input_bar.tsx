@@ -1,19 +1,13 @@
 /**
  * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
- * button that sends, records and stops. Handlers read the state's live values, not the snapshot
- * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
+ * button that sends, records and stops; what they do is the model's (model/bar_actions.ts).
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
-import {
-  actionButtonLook,
-  actionButtonName,
-  pressActions,
-  type ActionFlags,
-} from '../model/action_rules';
+import { actionButtonLook, actionButtonName } from '../model/action_rules';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -22,25 +16,11 @@ import type { ChatScreenModel, ChatSnapshot } from '../../chat_screen_state';
 import { remSize } from './sizes';
 import { Colors, contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
-import { dropError } from '../model/drop_error';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
-import { MAX_MESSAGE_LENGTH } from '../../state/message';
-import { lengthLimitNotice } from '../../texts';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 
 export { INPUT_BAR_ID };
-
-/** Shown above the field while the text is at the longest message, or its last edit did not fit. */
-export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-/** What the action button's gestures are decided from, read live when a press comes. */
-function liveFlags(state: ChatScreenModel): ActionFlags {
-  return {
-    isSending: state._isSending,
-    isRecording: state._isRecording,
-    inputText: state.inputText,
-  };
-}
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
@@ -56,17 +36,9 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const look = actionButtonLook(snapshot, tones);
   const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
-  // Whether the field's last edit left something out to stay within the longest message.
-  const [lastEditCut, setLastEditCut] = useState(false);
-  const limitReached =
-    snapshot.inputText !== '' && (lastEditCut || snapshot.inputText.length >= MAX_MESSAGE_LENGTH);
-
-  const onEdit = useCallback(
-    (text: string, cut: boolean) => {
-      setLastEditCut(cut);
-      state.setInputText(text);
-    },
-    [state],
+  const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
+    state,
+    snapshot,
   );
 
   // VoiceOver has no live regions: the limit is told once each time it is reached.
@@ -111,32 +83,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       returnToggle();
     };
   }, [focus]);
-
-  const onSubmit = useCallback(() => {
-    const text = state.inputText;
-    if (text !== '' && !state._isSending) state._sendMessage(text);
-  }, [state]);
-
-  const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
-
-  const onPress = useCallback(() => {
-    switch (pressActions(liveFlags(state)).tap) {
-      case 'send':
-        state._sendMessage(state.inputText);
-        break;
-      case 'stopRecording':
-        state._toggleRecording().catch(dropError);
-        break;
-      case 'none':
-        break;
-    }
-  }, [state]);
-
-  const onLongPress = useCallback(() => {
-    if (pressActions(liveFlags(state)).longPress === 'startRecording') {
-      state._toggleRecording().catch(dropError);
-    }
-  }, [state]);
 
   return (
     <BarFrame
