@@ -7,8 +7,9 @@
  * One script running all of them would hold the page for the sum of their times before the
  * welcome could be drawn.
  *
- * A chunk that cannot be fetched is asked for again a few times; if it never comes, the page keeps
- * its drawn frame and says, in French, that the chat could not start (start_failure.ts).
+ * A chunk that cannot be fetched is asked for again a few times; if it never comes, or the whole
+ * start takes longer than its limit (a chunk whose answer stalls, stages.ts), the page keeps its
+ * drawn frame, dead, and says in French that the chat could not start (start_failure.ts).
  */
 // The loader of the chunks that import() makes: the one part of Expo's web runtime this page
 // needs; the rest of it (the native modules' registry, the error manager, the root registration)
