@@ -269,6 +269,7 @@ test.describe("a chunk of the page's start never ends", () => {
     page,
     backend,
   }) => {
+    backend.reset();
     const stalling = await startStallingServer();
     try {
       await page.route(CHUNK.startViews, (route) => route.continue({ url: stalling.url }));
@@ -288,6 +289,7 @@ test.describe("a chunk of the page's start never ends", () => {
   });
 
   test('never answered at all: given up past the limit', async ({ page, backend }) => {
+    backend.reset();
     let asked = 0;
     // Held by the route, never fulfilled nor aborted.
     await page.route(CHUNK.startViews, () => {

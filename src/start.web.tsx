@@ -4,6 +4,8 @@
  * import() makes and the order in which the app's modules run. They come as chunks, each group
  * run in a task of its own: React's renderer, then react-native-web's style sheet, then its
  * views, then the screen's state and services, then the screen, which hydrates the drawn frame.
+ * Meanwhile, right after the first frame, this script appends the welcome the build drew into the
+ * page (drawn_welcome.ts), so that it waits for none of them.
  * One script running all of them would hold the page for the sum of their times before the
  * welcome could be drawn.
  *
@@ -16,6 +18,7 @@
 // comes with the chunks that use it.
 import 'expo/build/async-require/index';
 
+import { drawWelcomeAfterFirstFrame } from './web_start/drawn_welcome';
 import { loadInTurn, type Stage } from './web_start/stages';
 import { showStartFailure } from './web_start/start_failure';
 
@@ -38,12 +41,19 @@ const STAGES: readonly Stage[] = [
   () => import('./web_start/screen_state'),
 ];
 
+/** Once the frame after the next one is being drawn: the next one has been painted. */
+function afterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(callback));
+}
+
 export function start(): void {
+  const welcome = drawWelcomeAfterFirstFrame(document, afterFirstFrame, () => new Date());
   const timing = { nextTask, wait: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) };
   loadInTurn(STAGES, () => import('./web_start/screen'), timing)
-    .then((screen) => screen.startScreen())
+    .then((screen) => screen.startScreen(welcome.take()))
     .catch((error: unknown) => {
       console.error(error);
+      welcome.withdraw();
       showStartFailure(document);
     });
 }
