@@ -4,10 +4,9 @@
  * import() makes and the order in which the app's modules run. They come as chunks, each group
  * run in a task of its own: React's renderer, then react-native-web's style sheet, then its
  * views, then the screen's state and services, then the screen, which hydrates the drawn frame.
- * Meanwhile, right after the first frame, this script appends the welcome the build drew into the
- * page (drawn_welcome.ts), so that it waits for none of them.
- * One script running all of them would hold the page for the sum of their times before the
- * welcome could be drawn.
+ * One script running all of them would hold the page for the sum of their times. The welcome
+ * waits for none of them: right after the first frame this script appends the cell the build drew
+ * into the page (drawn_welcome.ts), and the screen's state takes it over.
  *
  * A chunk that cannot be fetched is asked for again a few times; if it never comes, or the whole
  * start takes longer than its limit (a chunk whose answer stalls, stages.ts), the page keeps its
