@@ -8,19 +8,22 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildInfo } from './support/build_info';
-import { ChatPage } from './support/chat_page';
+import { ChatPage, WELCOME } from './support/chat_page';
 import { expect, test } from './support/fixtures';
 
 const PARSED_KEY = '__elementsParsed';
 
-test('index.html holds the header, the day separator and the input bar', () => {
+test('index.html holds the header, the day separator and the input bar; the welcome waits in a template', () => {
   const html = readFileSync(path.join(buildInfo().buildDir, 'index.html'), 'utf8');
-  const root = /<div id="root">([\s\S]*?)<\/div>\s*<script/.exec(html)?.[1] ?? '';
+  const root = /<div id="root">([\s\S]*?)<\/div>\s*<template/.exec(html)?.[1] ?? '';
   expect(root).toContain('>Pelorin</h1>');
   expect(root).toContain('Aujourd&#x27;hui');
   expect(root).toContain('aria-label="Message"');
-  // The welcome message comes after the first frame, from the app.
+  // The welcome message comes after the first frame, from the page's first script.
   expect(root).not.toContain('Comment puis-je vous aider');
+  const welcome = /<template id="pelorin-welcome">([\s\S]*?)<\/template>/.exec(html)?.[1] ?? '';
+  expect(welcome).toContain('Comment puis-je vous aider');
+  expect(welcome).toContain('data-testid="bubble-1"');
 });
 
 test('before its script runs the page shows the first screen, styled', async ({
@@ -113,5 +116,84 @@ test('the app’s own entry hydrates the drawn frame, and the welcome comes afte
   expect(
     await page.evaluate(() => (globalThis as Record<string, unknown>).__EXPO_ROUTER_HYDRATE__),
   ).toBeUndefined();
+  expect(chat.errors).toEqual([]);
+});
+
+test('the first script draws the welcome after the first frame, and hydration takes over that very node', async ({
+  page,
+  backend,
+}, testInfo) => {
+  // 9:05 in the page's time zone (Europe/Paris, UTC+1 in January): no leading zero on the hour.
+  await page.clock.setFixedTime(new Date('2027-01-05T09:05:30+01:00'));
+  // Frames counted from the page's start, to see when the welcome came.
+  await page.addInitScript(() => {
+    const seen = { frames: 0, framesAtWelcome: -1 };
+    Object.defineProperty(window, '__frames', { value: seen });
+    const count = (): void => {
+      seen.frames += 1;
+      requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    new MutationObserver(() => {
+      if (seen.framesAtWelcome < 0 && document.querySelector('[data-testid="bubble-1"]') !== null) {
+        seen.framesAtWelcome = seen.frames;
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  // The screen's chunk, the one that hydrates, is held until the drawn welcome is tagged.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/screen-[0-9a-f]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const chat = ChatPage.attach(page, testInfo.project.name);
+  await page.goto(backend.url, { waitUntil: 'domcontentloaded' });
+  await expect(page.getByTestId('bubble-1')).toBeVisible();
+  const drawn = await page.evaluate(() => {
+    const cell = document
+      .querySelector('[data-testid="bubble-1"]')
+      ?.closest('[data-testid="message-list"] > * > *');
+    if (cell === null || cell === undefined) throw new Error('no welcome cell');
+    (cell as unknown as { drawnByPage: boolean }).drawnByPage = true;
+    return {
+      app: document.getElementById('pelorin-selection') !== null,
+      frames: (window as unknown as { __frames: { framesAtWelcome: number } }).__frames
+        .framesAtWelcome,
+      html: cell.outerHTML,
+    };
+  });
+  // Drawn by the page alone, after its first frame (the day separator's), before the app came.
+  expect(drawn.app).toBe(false);
+  expect(drawn.frames).toBeGreaterThanOrEqual(1);
+  expect(drawn.html).not.toContain('{{heure}}');
+
+  release();
+  await chat.waitForWelcome();
+  await chat.send('Bonjour');
+  await expect(page.getByText('Bonjour', { exact: true })).toBeVisible();
+  const after = await page.evaluate(() => {
+    const cells = Array.from(
+      document.querySelectorAll('[data-testid="message-list"] > * > *'),
+    ).filter((cell) => cell.querySelector('[data-testid="bubble-1"]') !== null);
+    return {
+      cells: cells.length,
+      adopted: cells.map((cell) => (cell as unknown as { drawnByPage?: boolean }).drawnByPage),
+    };
+  });
+  // One welcome, the very node the page drew, now the app's.
+  expect(after).toEqual({ cells: 1, adopted: [true] });
+  await expect(page.getByText(WELCOME)).toHaveCount(1);
+  const [welcome] = await chat.bubbles();
+  expect(welcome?.texts).toEqual([WELCOME]);
+  expect(welcome?.time).toBe('9:05');
+  // What a screen reader reads before the entry (drawn from an attribute) says the same time.
+  expect(
+    await page
+      .getByTestId('message-1')
+      .locator('[data-pelorin-reads]')
+      .first()
+      .getAttribute('data-pelorin-reads'),
+  ).toMatch(/, 9:05\u00a0: $/);
   expect(chat.errors).toEqual([]);
 });

@@ -1,12 +1,17 @@
 /**
  * The chat screen in Chromium when one of the chunks fetched after the first page cannot be
  * fetched (a flaky network, a deploy that replaced the files): the conversation stays, and what
- * needed the chunk fails quietly or makes do without it, then tries again at the next use.
+ * needed the chunk fails quietly or makes do without it, then tries again at the next use. And a
+ * chunk of the start that never comes, or comes halfway and stalls: the start is given up.
  */
 import { readFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Page } from '@playwright/test';
+
+import { START_LIMIT_MS } from '../src/web_start/stages';
 
 import { ChatPage, WELCOME } from './support/chat_page';
 import { expect, test } from './support/fixtures';
@@ -168,5 +173,130 @@ test.describe("a chunk of the page's start cannot be fetched", () => {
     const height = page.viewportSize()?.height ?? 0;
     expect(box !== null && box.y > height / 2 && box.y + box.height <= height).toBe(true);
     await ChatPage.attach(page, testInfo.project.name).screenshot('chunks-start-failed');
+  });
+});
+
+/**
+ * A loopback server that answers every request with a script's headers and its first 100 bytes,
+ * then sends nothing more, holding the connection open until it is closed.
+ */
+async function startStallingServer(): Promise<{
+  url: string;
+  held: ReadonlySet<ServerResponse>;
+  close(): Promise<void>;
+}> {
+  const held = new Set<ServerResponse>();
+  const server = createServer((_request, response) => {
+    held.add(response);
+    response.writeHead(200, {
+      'Content-Type': 'application/javascript; charset=utf-8',
+      'Content-Length': '4096',
+      'Cache-Control': 'no-store',
+    });
+    response.write(`/* ${'-'.repeat(94)} */`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/stalled.js`,
+    held,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const response of held) response.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+test.describe("a chunk of the page's start never ends", () => {
+  test.describe.configure({ timeout: START_LIMIT_MS + 40_000 });
+
+  /** What the page is once the start is given up: the alert, and a screen nothing answers on. */
+  async function expectGivenUp(page: Page, startedAt: number): Promise<void> {
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText(START_FAILED, { timeout: START_LIMIT_MS + 10_000 });
+    expect(Date.now() - startedAt).toBeGreaterThanOrEqual(START_LIMIT_MS);
+    await expect(page.getByRole('heading', { level: 1, name: 'Pelorin' })).toBeAttached();
+    await expect(page.getByText(WELCOME)).toHaveCount(0);
+
+    // Dead to a screen reader: the drawn screen is inert, out of the accessibility tree, and its
+    // controls are disabled.
+    const state = await page.evaluate(() => {
+      const root = document.getElementById('root');
+      return {
+        inert: root?.inert ?? false,
+        controls: Array.from(root?.querySelectorAll('textarea, input, button') ?? []).map(
+          (control) => (control as HTMLButtonElement).disabled,
+        ),
+      };
+    });
+    expect(state.inert).toBe(true);
+    expect(state.controls.length).toBeGreaterThanOrEqual(2);
+    expect(state.controls.every(Boolean)).toBe(true);
+    // Chromium's own accessibility tree, as a screen reader gets it (Playwright's snapshot does
+    // not leave inert elements out): the alert, and no field or button.
+    const session = await page.context().newCDPSession(page);
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: string }; name?: { value?: string } }[];
+    };
+    const exposed = nodes.filter((node) => !node.ignored);
+    expect(exposed.some((node) => node.name?.value === START_FAILED)).toBe(true);
+    expect(
+      exposed.filter((node) => ['textbox', 'button'].includes(String(node.role?.value))),
+    ).toEqual([]);
+    await session.detach();
+
+    // And to a pointer and the keyboard: a click on the field does not focus it, typing adds
+    // nothing, a click on the action button sends nothing.
+    const pressAt = async (selector: string): Promise<void> => {
+      const box = await page.locator(selector).boundingBox();
+      if (box === null) throw new Error(`${selector} is not drawn`);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await pressAt('#root input');
+    await page.keyboard.type('Bonjour');
+    expect(await page.locator('#root input').inputValue()).toBe('');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await pressAt('[data-testid="action-button"]');
+    await expect(page.getByText('Bonjour', { exact: true })).toHaveCount(0);
+    await ChatPage.attach(page, 'phone').screenshot('chunks-start-stalled');
+  }
+
+  test('answered with its headers and 100 bytes, then silence: given up past the limit', async ({
+    page,
+    backend,
+  }) => {
+    backend.reset();
+    const stalling = await startStallingServer();
+    try {
+      await page.route(CHUNK.startViews, (route) => route.continue({ url: stalling.url }));
+      const startedAt = Date.now();
+      // Not until `load`: the page never gets there.
+      await page.goto(backend.url, { waitUntil: 'commit' });
+      // Before the limit the drawn field takes typing, as it does before any script has come.
+      const field = page.getByRole('textbox', { name: 'Message' });
+      await field.fill('Bonjour');
+      await field.fill('');
+      await expectGivenUp(page, startedAt);
+      expect(stalling.held.size).toBeGreaterThanOrEqual(1);
+      expect(backend.requests).toHaveLength(0);
+    } finally {
+      await stalling.close();
+    }
+  });
+
+  test('never answered at all: given up past the limit', async ({ page, backend }) => {
+    backend.reset();
+    let asked = 0;
+    // Held by the route, never fulfilled nor aborted.
+    await page.route(CHUNK.startViews, () => {
+      asked += 1;
+    });
+    const startedAt = Date.now();
+    // Not until `load`: the page never gets there.
+    await page.goto(backend.url, { waitUntil: 'commit' });
+    await expectGivenUp(page, startedAt);
+    expect(asked).toBeGreaterThanOrEqual(1);
+    expect(backend.requests).toHaveLength(0);
   });
 });

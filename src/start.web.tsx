@@ -3,18 +3,21 @@
  * at build time (tools/build/prerender.ts); this script holds only the loader of the chunks that
  * import() makes and the order in which the app's modules run. They come as chunks, each group
  * run in a task of its own: React's renderer, then the screen's state and services, then the
- * screen, which hydrates the drawn frame.
- * One script running all of them would hold the page for the sum of their times before the
- * welcome could be drawn.
+ * screen, which hydrates the drawn frame. One script running all of them would hold the page for
+ * the sum of their times. The welcome waits for none of them: right after the first frame this
+ * script appends the cell the build drew into the page (drawn_welcome.ts), and the screen's state
+ * takes it over.
  *
- * A chunk that cannot be fetched is asked for again a few times; if it never comes, the page keeps
- * its drawn frame and says, in French, that the chat could not start (start_failure.ts).
+ * A chunk that cannot be fetched is asked for again a few times; if it never comes, or the whole
+ * start takes longer than its limit (a chunk whose answer stalls, stages.ts), the page keeps its
+ * drawn frame, dead, and says in French that the chat could not start (start_failure.ts).
  */
 // The loader of the chunks that import() makes: the one part of Expo's web runtime this page
 // needs; the rest of it (the native modules' registry, the error manager, the root registration)
 // comes with the chunks that use it.
 import 'expo/build/async-require/index';
 
+import { drawWelcomeAfterFirstFrame } from './web_start/drawn_welcome';
 import { loadInTurn, type Stage } from './web_start/stages';
 import { showStartFailure } from './web_start/start_failure';
 
@@ -35,12 +38,19 @@ const STAGES: readonly Stage[] = [
   () => import('./web_start/screen_state'),
 ];
 
+/** Once the frame after the next one is being drawn: the next one has been painted. */
+function afterFirstFrame(callback: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(callback));
+}
+
 export function start(): void {
+  const welcome = drawWelcomeAfterFirstFrame(document, afterFirstFrame, () => new Date());
   const timing = { nextTask, wait: (ms: number) => new Promise<void>((r) => setTimeout(r, ms)) };
   loadInTurn(STAGES, () => import('./web_start/screen'), timing)
-    .then((screen) => screen.startScreen())
+    .then((screen) => screen.startScreen(welcome.take()))
     .catch((error: unknown) => {
       console.error(error);
+      welcome.withdraw();
       showStartFailure(document);
     });
 }

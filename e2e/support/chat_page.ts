@@ -114,9 +114,14 @@ export class ChatPage {
     return new ChatPage(page, project);
   }
 
-  /** Waits for the welcome message of a freshly loaded page. */
+  /**
+   * Waits for the welcome message of a freshly loaded page, and for the app to have taken the page
+   * over: the page's first script draws the welcome before the app has come, and the app's start
+   * adds the scheme's selection colour to the page.
+   */
   async waitForWelcome(): Promise<void> {
     await expect(this.page.getByTestId('bubble-1')).toBeVisible();
+    await expect(this.page.locator('style#pelorin-selection')).toBeAttached();
   }
 
   /**

@@ -75,6 +75,29 @@ describe('start', () => {
     });
   });
 
+  test('a welcome the page already drew is taken at once, with its key and time, and only once', async () => {
+    // The page drew it a minute before the state was made: its label stays the page's.
+    state.initState({ key: '1', time: '9:04' });
+    const welcome = {
+      id: '1',
+      text: WELCOME_TEXT,
+      time: '9:04',
+      sender: 'bot',
+      isRead: true,
+      type: 'text',
+    };
+    expect(state.getSnapshot().messages.slice(1)).toEqual([welcome]);
+    state.initState();
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(state.getSnapshot().messages.slice(1)).toEqual([welcome]);
+    // It is the conversation's first turn, as the welcome drawn by the state is.
+    state._sendMessage('Bonjour');
+    expect((await posted()).history).toEqual([
+      { role: 'assistant', content: WELCOME_TEXT },
+      { role: 'user', content: 'Bonjour' },
+    ]);
+  });
+
   test('each change of the input text gives a new snapshot holding it', async () => {
     await started();
     const before = state.getSnapshot();

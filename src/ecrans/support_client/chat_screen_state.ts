@@ -23,6 +23,7 @@ import type {
   ImagePicker,
   ImageSource,
   PostOutcome,
+  ShownWelcome,
   TimerHandle,
 } from './platform/service_types';
 import { TextController } from './state/text_controller';
@@ -184,24 +185,35 @@ export class _ChatScreenState implements ChatScreenModel {
 
   readonly getSnapshot = (): ChatSnapshot => this.snapshot;
 
-  /** Runs once, after creation and before the first frame is drawn. */
-  initState(): void {
+  /**
+   * Runs once, after creation and before the first frame is drawn. The welcome comes after that
+   * frame, unless the page already drew it (`shown`, the web's first script): then it is the
+   * state's at once, with the key and time the page gave it, so that the view takes over that
+   * very entry rather than drawing another.
+   */
+  initState(shown?: ShownWelcome): void {
     if (this.initialised || this.disposed) return;
     this.initialised = true;
     this.removeTextListener = this._textController.addListener(() => this.setState({}));
-    this.services.timers.afterNextFrame(() => {
-      if (this.disposed) return;
+    const welcome = (id: string, time: string): void => {
       this.append(
         createMessage({
-          id: WELCOME_ID,
+          id,
           text: WELCOME_TEXT,
-          time: this.clockLabel(),
+          time,
           sender: 'bot',
           isRead: true,
           type: MessageType.text,
         }),
       );
       void this.sendPendingImage();
+    };
+    if (shown !== undefined) {
+      welcome(shown.key, shown.time);
+      return;
+    }
+    this.services.timers.afterNextFrame(() => {
+      if (!this.disposed) welcome(WELCOME_ID, this.clockLabel());
     });
   }
 

@@ -22,7 +22,13 @@ interface ChatScreenProps {
 
 /** The screen: its state is created once, started on mount and disposed of on unmount. */
 export function ChatScreen({ services }: ChatScreenProps): ReactElement {
-  const [state] = useState(() => new _ChatScreenState(services));
+  const [state] = useState(() => {
+    const created = new _ChatScreenState(services);
+    // A welcome the page already drew is in the state from its first render, so that hydration
+    // takes over the drawn entry.
+    if (services.shownWelcome !== undefined) created.initState(services.shownWelcome);
+    return created;
+  });
   useStateLifecycle(state);
   return (
     <DisplayProvider value={services.display}>

@@ -24,6 +24,15 @@ describe('insertFirstScreen', () => {
     );
   });
 
+  test("the welcome's cell goes into a template right after the root", () => {
+    const page = insertFirstScreen(PAGE, { ...SCREEN, welcome: '<div><p>Bonjour</p></div>' });
+    expect(page).toContain(
+      '<div id="root"><div class="css-view"><h1>Pelorin</h1></div></div>' +
+        '<template id="pelorin-welcome"><div><p>Bonjour</p></div></template>' +
+        '<script src="/main.js" defer></script>',
+    );
+  });
+
   test('a rule holding </style cannot end its element early', () => {
     const page = insertFirstScreen(PAGE, {
       html: '<p>x</p>',

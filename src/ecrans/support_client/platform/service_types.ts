@@ -71,8 +71,16 @@ export interface DisplayPreferences {
   subscribe(listener: () => void): () => void;
 }
 
+/** The welcome as a page drew it before the screen's state existed: its entry's key and time. */
+export interface ShownWelcome {
+  readonly key: string;
+  readonly time: string;
+}
+
 /** Every platform service the screen uses. */
 export interface ChatServices {
+  /** The welcome the page already drew before the app's scripts ran (the web's first script). */
+  readonly shownWelcome?: ShownWelcome;
   readonly post: PostTurn;
   readonly clock: Clock;
   readonly timers: Timers;
