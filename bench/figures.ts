@@ -2,10 +2,8 @@
  * The figures of a run, from the samples: medians and ranges per size and mode, the timing
  * targets (printed, never failed) and the checks the run fails on.
  */
-import type { ColdFloorResults } from './floor/cold_ratios.ts';
-import type { ComparatorResults } from './floor/ratios.ts';
 import type { Bundle } from './measure_bundle.ts';
-import { coldStartFigures, type ColdSample } from './measure_cold_start.ts';
+import { coldStartFigures, type ColdSample, type ColdStartFigures } from './measure_cold_start.ts';
 import { FAR_SCREENS, TRACE_MS, type SendSample, type SizeResult } from './measure_sends.ts';
 import { FRAME_MS, round, summarise, type Summary } from './stats.ts';
 
@@ -250,4 +248,34 @@ export interface Results {
   readonly floor: readonly ComparatorResults[];
   /** The cold start's floor page, loaded in turn with the app's builds. */
   readonly coldFloor: ColdFloorResults;
+}
+
+// The floor's comparators (floor/comparators.ts) and the cold start's floor page.
+
+export function floorModeFigures(rate: number, sizes: readonly SizeResult[]) {
+  const largest = sizes[sizes.length - 1];
+  return {
+    throttle: rate,
+    sends: sizes.map((size) => ({
+      entries: size.entries,
+      mountedRows: size.mountedRows,
+      ...sendFigures(size.sends),
+    })),
+    scroll: largest === undefined ? null : scrollFigures(largest.sends),
+  };
+}
+
+export type FloorModeFigures = ReturnType<typeof floorModeFigures>;
+
+export interface ComparatorResults {
+  readonly name: string;
+  readonly modes: readonly FloorModeFigures[];
+  readonly checks: readonly Target[];
+}
+
+export interface ColdFloorResults {
+  readonly name: string;
+  readonly bundle: Bundle;
+  readonly modes: readonly { readonly throttle: number; readonly coldStart: ColdStartFigures }[];
+  readonly checks: readonly Target[];
 }

@@ -29,8 +29,12 @@ import { launchChromium, phonePage, VIEWPORT } from './browser.ts';
 import { PROJECT_DIR } from './build.ts';
 import {
   checks,
+  floorModeFigures,
   modeFigures,
   timingTargets,
+  type ColdFloorResults,
+  type ComparatorResults,
+  type FloorModeFigures,
   type ModeFigures,
   type Results,
   type Target,
@@ -53,8 +57,7 @@ import {
   writeSkeleton,
   type ComparatorSite,
 } from './floor/comparators.ts';
-import { coldTargets, sameMarkupCheck, type ColdFloorResults } from './floor/cold_ratios.ts';
-import { floorModeFigures, type ComparatorResults, type FloorModeFigures } from './floor/ratios.ts';
+import { coldTargets, sameMarkupCheck } from './floor/cold_ratios.ts';
 
 /** Outputs of the runs; not kept in git (dated figures go in docs/performance.md). */
 const OUT_DIR = path.join(PROJECT_DIR, 'bench', 'out');
