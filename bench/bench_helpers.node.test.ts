@@ -133,15 +133,15 @@ describe('ratioReport', () => {
   });
 
   test('each figure is divided by the fastest comparator at its own size', () => {
-    // The DOM comparator is the faster at 10, the react-dom one at 10,000.
+    // The DOM comparator is the faster at 10, the other at 10,000.
     const text = ratioReport({
       variants: [build('baseline', [60, 90])] as never,
-      floor: [build('floor: dom', [30, 80]), build('floor: react-dom', [40, 60])] as never,
+      floor: [build('floor: dom', [30, 80]), build('floor: b', [40, 60])] as never,
     });
     const latency = text.split('\n\n')[0]?.split('\n') ?? [];
     expect(latency[1]).toMatch(/^app baseline\s+60\.0 ×2\.00\s+90\.0 ×1\.50$/);
     expect(latency[2]).toMatch(/^floor: dom\s+30\.0 ×1\.00\s+80\.0 ×1\.33$/);
-    expect(latency[3]).toMatch(/^floor: react-dom\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
+    expect(latency[3]).toMatch(/^floor: b\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
   });
 });
 

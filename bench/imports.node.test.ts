@@ -1,11 +1,18 @@
 /**
  * How the bench's modules import each other: one way, with no circle (the figures below the floor's
- * ratios, those below the report). Type-only imports count too.
+ * ratios, those below the report), and the floor's in-page code apart from the app: the scripts of
+ * the floor pages reach none of the app's modules, so that a floor shares no code path with what it
+ * is the floor of. Type-only imports count for the circles, not for the floor pages: they are gone
+ * from the bundles.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 const BENCH = __dirname;
+const ROOT = path.dirname(BENCH);
+
+/** The floor pages' entry points (the scripts their pages run). */
+const FLOOR_PAGES = ['floor/dom_main.ts', 'floor/cold_script.ts'];
 
 const IMPORT = /^(?:import|export)\s+(type\s+)?(?:[^'"]*?\sfrom\s+)?'(\.{1,2}\/[^']+)'/gm;
 
@@ -22,15 +29,27 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
-/** The files a file imports, resolved. */
-function imports(file: string): string[] {
+/** The files a file imports, resolved; with `values`, those it imports values from. */
+function imports(file: string, values = false): string[] {
   const text = readFileSync(file, 'utf8');
   const found: string[] = [];
-  for (const [, , spec = ''] of text.matchAll(IMPORT)) {
+  for (const [, typeOnly, spec = ''] of text.matchAll(IMPORT)) {
+    if (values && typeOnly !== undefined) continue;
     const target = resolve(file, spec);
     if (target !== null) found.push(target);
   }
   return found;
+}
+
+function closure(entry: string): Set<string> {
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    for (const next of imports(file, true)) visit(next);
+  };
+  visit(entry);
+  return seen;
 }
 
 test('no circle among the modules of the bench run', () => {
@@ -51,4 +70,11 @@ test('no circle among the modules of the bench run', () => {
   };
   walk(path.join(BENCH, 'run.ts'), []);
   expect(circles).toEqual([]);
+});
+
+test.each(FLOOR_PAGES)('the floor page %s runs none of the app’s modules', (entry) => {
+  const reached = [...closure(path.join(BENCH, entry))]
+    .map((file) => path.relative(ROOT, file))
+    .filter((file) => !file.startsWith('bench/'));
+  expect(reached).toEqual([]);
 });

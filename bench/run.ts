@@ -41,7 +41,8 @@ import {
   type VariantResults,
 } from './figures.ts';
 import { log } from './log.ts';
-import { measureBundle } from './measure_bundle.ts';
+import { scriptBundle, measureBundle } from './measure_bundle.ts';
+import { COLD_SCRIPT_PATH, coldScriptSource } from './floor/cold_page.ts';
 import { coldStartFigures, coldStartOnce, type ColdSample } from './measure_cold_start.ts';
 import { measureSize, mergeRounds, type SendCounts, type SizeResult } from './measure_sends.ts';
 import { idleFrames } from './page_probes.ts';
@@ -84,7 +85,11 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     const firstSite = sites[0];
     if (firstSite === undefined) throw new Error('no variant to measure');
     const skeleton = await writeSkeleton(launched, firstSite, comparators);
-    await writeColdPage(launched, skeleton, firstSite, coldComparator);
+    await writeColdPage(
+      skeleton,
+      { appDir: firstSite.app.outDir, benchDir: firstSite.benchDir },
+      coldComparator,
+    );
 
     const idle = await (async () => {
       const { context, page } = await phonePage(launched);
@@ -237,7 +242,7 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     }));
     const coldFloor: ColdFloorResults = {
       name: coldComparator.name,
-      bundle: await measureBundle(coldComparator.export),
+      bundle: scriptBundle(COLD_SCRIPT_PATH, coldScriptSource()),
       modes: coldFloorModes,
       checks: coldMarkupChecks,
     };
