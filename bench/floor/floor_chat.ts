@@ -70,7 +70,10 @@ export class FloorChat {
   /** Called after each change the user sees. */
   onChange: () => void = () => undefined;
   private lastKey = -1;
-  private history = '';
+  /** The history's entries as UTF-8 JSON, comma-separated, in a buffer that doubles as it fills. */
+  private history = new Uint8Array(1 << 16);
+  private historyLength = 0;
+  private readonly encoder = new TextEncoder();
   private list: HTMLElement | null = null;
   private scrollFrame = 0;
   private scrollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -123,7 +126,11 @@ export class FloorChat {
 
   private async post(text: string, indicator: string): Promise<void> {
     const started = performance.now();
-    const body = new Blob([`{"message":${JSON.stringify(text)},"history":[${this.history}]}`]);
+    const body = new Blob([
+      `{"message":${JSON.stringify(text)},"history":[`,
+      this.history.subarray(0, this.historyLength),
+      ']}',
+    ]);
     const answer = fetch(this.apiUrl + FLOOR_APP_FIGURES.sendPath, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -160,8 +167,16 @@ export class FloorChat {
     this._messages.push(entry);
     if (entry.kind === 'date' || entry.sender === 'system') return;
     const role = entry.sender === 'user' ? 'user' : 'assistant';
-    const turn = `{"role":"${role}","content":${JSON.stringify(entry.text)}}`;
-    this.history = this.history === '' ? turn : `${this.history},${turn}`;
+    const turn = `${this.historyLength === 0 ? '' : ','}{"role":"${role}","content":${JSON.stringify(entry.text)}}`;
+    const bytes = this.encoder.encode(turn);
+    const needed = this.historyLength + bytes.length;
+    if (needed > this.history.length) {
+      const grown = new Uint8Array(Math.max(needed, this.history.length * 2));
+      grown.set(this.history.subarray(0, this.historyLength));
+      this.history = grown;
+    }
+    this.history.set(bytes, this.historyLength);
+    this.historyLength = needed;
   }
 
   private key(): string {
