@@ -26,6 +26,8 @@ export interface BenchHandle {
   fillMs: number;
   /** List rows redrawn since the page started (one per row and commit it rendered in). */
   readonly rowRenders: number;
+  /** Commits of the screen since the page started (the counting build's; 0 elsewhere). */
+  readonly screenCommits: number;
   /** Timestamps of the frames on which the scroll animation moved the list. */
   readonly scrollFrames: number[];
   /** Milliseconds the last send call took (what runs before the page draws). */
@@ -49,15 +51,21 @@ export function wantedEntries(search: string): number {
   return value;
 }
 
-/** The page's handle, put on `globalThis.__pelorinBench`; `rowRenders` reads the page's count. */
-export function installHandle(rowRenders: () => number): BenchHandle {
+/** The page's handle, put on `globalThis.__pelorinBench`, reading the page's render counts. */
+export function installHandle(counts: {
+  readonly rowsRedrawn: number;
+  readonly screenCommits: number;
+}): BenchHandle {
   const handle: BenchHandle = {
     entries: wantedEntries(globalThis.location?.search ?? ''),
     ready: false,
     error: null,
     fillMs: 0,
     get rowRenders() {
-      return rowRenders();
+      return counts.rowsRedrawn;
+    },
+    get screenCommits() {
+      return counts.screenCommits;
     },
     scrollFrames: [],
     lastSendCallMs: NaN,

@@ -145,15 +145,19 @@ describe('ratioReport', () => {
   });
 });
 
-describe('the rows a send redraws', () => {
-  const mode = (least: number, most: number) =>
+describe('the rows a send redraws, and the commits before its frame', () => {
+  const mode = (least: number, most: number, commits = 1) =>
     ({
       throttle: 4,
       sends: [
         {
           entries: 10,
           inReadingOrder: true,
-          redraws: { rowsPerTurn: { min: least, max: most }, keystroke: { rows: { max: 0 } } },
+          redraws: {
+            rowsPerTurn: { min: least, max: most },
+            commitsToFrame: { max: commits },
+            keystroke: { rows: { max: 0 } },
+          },
         },
       ],
       scroll: { entries: 10, atEnd: { drops: 0, animations: 1 } },
@@ -164,6 +168,16 @@ describe('the rows a send redraws', () => {
     { what: 'no row counted (the counting build counts nothing)', least: 0, most: 0, met: false },
   ])('$what', ({ least, most, met }) => {
     const check = checks(mode(least, most)).find((c) => c.name === 'rows redrawn per send');
+    expect(check?.met).toBe(met);
+  });
+
+  test.each([
+    { what: 'one commit draws the send', commits: 1, met: true },
+    { what: 'each change of the send committed on its own', commits: 4, met: false },
+  ])('$what', ({ commits, met }) => {
+    const check = checks(mode(2, 3, commits)).find(
+      (c) => c.name === 'screen commits from a send to its frame',
+    );
     expect(check?.met).toBe(met);
   });
 });

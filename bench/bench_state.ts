@@ -17,7 +17,7 @@ import type { ChatServices, PostTurn } from '../src/ecrans/support_client/platfo
 import { installHandle, startPage as startHandlePage } from './bench_handle';
 import { renderCounts } from './render_counts';
 
-export const handle = installHandle(() => renderCounts.rowsRedrawn);
+export const handle = installHandle(renderCounts);
 
 const app = createAppServices();
 let instantReplies = true;

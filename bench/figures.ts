@@ -42,6 +42,7 @@ export function redrawFigures(samples: readonly SendSample[]) {
   return {
     runs: counted.length,
     rowsToFrame: counts(counted.map((r) => r.toFrame.rowsRedrawn)),
+    commitsToFrame: counts(counted.map((r) => r.toFrame.commits ?? NaN)),
     rowsPerTurn: counts(counted.map((r) => r.turn.rowsRedrawn)),
     componentsToFrame: counts(counted.map((r) => r.toFrame.components)),
     componentsPerTurn: counts(counted.map((r) => r.turn.components)),
@@ -187,7 +188,15 @@ export function checks(mode: ModeFigures): Target[] {
   // A send draws at least its own entry: none means the counting build counts nothing.
   const leastRows = Math.min(...mode.sends.map((s) => s.redraws.rowsPerTurn.min));
   const keystrokeRows = Math.max(...mode.sends.map((s) => s.redraws.keystroke.rows.max));
+  // The screen's state tells its subscribers once per task: a send is drawn by one commit.
+  const commits = Math.max(...mode.sends.map((s) => s.redraws.commitsToFrame.max));
   const list: Target[] = [
+    {
+      name: 'screen commits from a send to its frame',
+      target: 'at most 1, at every size',
+      value: `at most ${commits}`,
+      met: commits <= 1,
+    },
     {
       name: 'rows redrawn per send',
       target: 'only the new entries, 1 to 3, at every size',

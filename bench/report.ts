@@ -57,6 +57,7 @@ function modeReport(mode: ModeFigures): string {
       row(`main-thread work: press → +${FOLLOW_UP_MS} ms`, (s) => ms(s.mainThreadTo95MsMs)),
       row(`longest main-thread task, press → +${TRACE_MS} ms`, (s) => ms(s.longestTaskMs)),
       row('indicator wholly in view (after scroll)', (s) => ms(s.inViewMs)),
+      row('screen commits: to that frame', (s) => count(s.redraws.commitsToFrame)),
       row('rows redrawn: to that frame', (s) => count(s.redraws.rowsToFrame)),
       row('rows redrawn: whole turn (+ reply)', (s) => count(s.redraws.rowsPerTurn)),
       row('components rendered: whole turn', (s) => count(s.redraws.componentsPerTurn)),

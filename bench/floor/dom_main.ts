@@ -10,7 +10,7 @@ import { cellTemplates, domCell } from './cells';
 import { FloorChat, type FloorEntry } from './floor_chat';
 import { FIRST_WINDOW, WINDOW_STEP, drawScreen, loadSkeleton, nearTop } from './screen';
 
-const handle = installHandle(() => 0);
+const handle = installHandle({ rowsRedrawn: 0, screenCommits: 0 });
 
 startPage(handle, async () => {
   const skeleton = await loadSkeleton();
