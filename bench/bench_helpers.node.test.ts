@@ -133,27 +133,31 @@ describe('ratioReport', () => {
   });
 
   test('each figure is divided by the fastest comparator at its own size', () => {
-    // The DOM comparator is the faster at 10, the react-dom one at 10,000.
+    // The DOM comparator is the faster at 10, the other at 10,000.
     const text = ratioReport({
       variants: [build('baseline', [60, 90])] as never,
-      floor: [build('floor: dom', [30, 80]), build('floor: react-dom', [40, 60])] as never,
+      floor: [build('floor: dom', [30, 80]), build('floor: b', [40, 60])] as never,
     });
     const latency = text.split('\n\n')[0]?.split('\n') ?? [];
     expect(latency[1]).toMatch(/^app baseline\s+60\.0 ×2\.00\s+90\.0 ×1\.50$/);
     expect(latency[2]).toMatch(/^floor: dom\s+30\.0 ×1\.00\s+80\.0 ×1\.33$/);
-    expect(latency[3]).toMatch(/^floor: react-dom\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
+    expect(latency[3]).toMatch(/^floor: b\s+40\.0 ×1\.33\s+60\.0 ×1\.00$/);
   });
 });
 
-describe('the rows a send redraws', () => {
-  const mode = (least: number, most: number) =>
+describe('the rows a send redraws, and the commits before its frame', () => {
+  const mode = (least: number, most: number, commits = 1) =>
     ({
       throttle: 4,
       sends: [
         {
           entries: 10,
           inReadingOrder: true,
-          redraws: { rowsPerTurn: { min: least, max: most }, keystroke: { rows: { max: 0 } } },
+          redraws: {
+            rowsPerTurn: { min: least, max: most },
+            commitsToFrame: { max: commits },
+            keystroke: { rows: { max: 0 } },
+          },
         },
       ],
       scroll: { entries: 10, atEnd: { drops: 0, animations: 1 } },
@@ -164,6 +168,16 @@ describe('the rows a send redraws', () => {
     { what: 'no row counted (the counting build counts nothing)', least: 0, most: 0, met: false },
   ])('$what', ({ least, most, met }) => {
     const check = checks(mode(least, most)).find((c) => c.name === 'rows redrawn per send');
+    expect(check?.met).toBe(met);
+  });
+
+  test.each([
+    { what: 'one commit draws the send', commits: 1, met: true },
+    { what: 'each change of the send committed on its own', commits: 4, met: false },
+  ])('$what', ({ commits, met }) => {
+    const check = checks(mode(2, 3, commits)).find(
+      (c) => c.name === 'screen commits from a send to its frame',
+    );
     expect(check?.met).toBe(met);
   });
 });

@@ -1,10 +1,9 @@
 /**
- * The state every benchmark page measures (the app's benchmark build and the floor's comparators,
- * never the app's bundle): a `_ChatScreenState` on the app's own services, filled with
- * `?entries=N` entries through its real operations, and the handle the benchmark driver reads on
- * `globalThis.__pelorinBench`:
+ * The state the app's benchmark build measures (never part of the app's bundle): a `_ChatScreenState` on the app's own services, filled with
+ * `?entries=N` entries through its real operations, and the handle (bench_handle.ts) the benchmark
+ * driver reads on `globalThis.__pelorinBench`:
  * - how many times list rows were redrawn (the app's rows report it through `<Profiler>`s, see
- *   bench/profiled_rows.tsx; the comparators have none and report 0),
+ *   bench/profiled_rows.tsx),
  * - the timestamps of the frames the scroll animation ran on,
  * - the state itself, to wait for the end of an exchange.
  *
@@ -15,59 +14,10 @@
 import { createAppServices } from '../src/ecrans/support_client/platform/app_services';
 import { _ChatScreenState } from '../src/ecrans/support_client/chat_screen_state';
 import type { ChatServices, PostTurn } from '../src/ecrans/support_client/platform/service_types';
+import { installHandle, startPage as startHandlePage } from './bench_handle';
 import { renderCounts } from './render_counts';
 
-export const DEFAULT_ENTRIES = 10;
-export const MAX_ENTRIES = 100_000;
-
-export interface BenchHandle {
-  /** Entries asked for in the address. */
-  readonly entries: number;
-  /** False until the list holds `entries` entries and the screen is registered. */
-  ready: boolean;
-  /** Set when filling the list failed. */
-  error: string | null;
-  /** Milliseconds spent filling the list. */
-  fillMs: number;
-  /** List rows redrawn since the page started (one per row and commit it rendered in). */
-  readonly rowRenders: number;
-  /** Timestamps of the frames on which the scroll animation moved the list. */
-  readonly scrollFrames: number[];
-  /** Milliseconds the last `_sendMessage` call took (what runs before React draws). */
-  lastSendCallMs: number;
-  /** Of which: the synchronous part of the last post (encoding the turn, starting the request). */
-  lastPostCallMs: number;
-  state: _ChatScreenState | null;
-}
-
-declare global {
-  var __pelorinBench: BenchHandle | undefined;
-}
-
-/** The wanted number of entries: an even number from 2 (separator and welcome) up. */
-export function wantedEntries(search: string): number {
-  const raw = new URLSearchParams(search).get('entries');
-  const value = raw === null ? DEFAULT_ENTRIES : Number(raw);
-  if (!Number.isInteger(value) || value < 2 || value > MAX_ENTRIES || value % 2 !== 0) {
-    throw new Error(`entries must be an even integer from 2 to ${MAX_ENTRIES}, not ${raw}`);
-  }
-  return value;
-}
-
-export const handle: BenchHandle = {
-  entries: wantedEntries(globalThis.location?.search ?? ''),
-  ready: false,
-  error: null,
-  fillMs: 0,
-  get rowRenders() {
-    return renderCounts.rowsRedrawn;
-  },
-  scrollFrames: [],
-  lastSendCallMs: NaN,
-  lastPostCallMs: NaN,
-  state: null,
-};
-globalThis.__pelorinBench = handle;
+export const handle = installHandle(renderCounts);
 
 const app = createAppServices();
 let instantReplies = true;
@@ -162,11 +112,5 @@ export async function preparedState(): Promise<_ChatScreenState> {
 
 /** Runs the page's start, and reports its failure to the driver. */
 export function startPage(start: () => Promise<void>): void {
-  start()
-    .then(() => {
-      handle.ready = true;
-    })
-    .catch((error: unknown) => {
-      handle.error = error instanceof Error ? (error.stack ?? error.message) : String(error);
-    });
+  startHandlePage(handle, start);
 }

@@ -1,11 +1,23 @@
 /** The cold start's floor: its page made from the app's markup, the tasks before the welcome, the ratios and checks. */
-import { coldPage, COLD_CELL_ID } from './floor/cold_page';
+import {
+  COLD_CELL_ID,
+  COLD_MARKER,
+  COLD_SCRIPT_PATH,
+  coldPage,
+  coldScriptSource,
+} from './floor/cold_page';
 import { coldRatioReport, coldTargets, sameMarkupCheck } from './floor/cold_ratios';
 import { longestTaskBefore } from './stats';
 
-const EXPORTED =
-  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><style id="expo-reset">body{}</style></head>' +
-  '<body><div id="root"></div><script src="/_expo/static/js/web/cold-1.js" defer></script></body></html>';
+/** The app's index.html as its build writes it: the first screen drawn in, scripts and preloads. */
+const APP_PAGE =
+  '<!DOCTYPE html><html lang="en"><head><meta charset="utf-8"><style id="expo-reset">body{}</style>' +
+  '<link rel="preload" href="/_expo/static/js/web/chunk-2.js" as="script">' +
+  '<link rel="modulepreload" href="/_expo/static/js/web/chunk-3.js">' +
+  '<style id="react-native-stylesheet">.r{}</style></head>' +
+  '<body><div id="root"><div class="app">Aujourd\'hui</div></div>' +
+  '<script src="/_expo/static/js/web/entry-1.js" defer></script>' +
+  '<script>window.started = 1</script></body></html>';
 const skeleton = {
   css: '.a{color:red}\n.b::after{content:"</style>"}',
   htmlAttributes: { lang: 'fr', dir: 'ltr' },
@@ -20,49 +32,40 @@ const skeleton = {
   },
 } as never;
 
-const APP = {
-  root: '<div class="app">Aujourd\'hui</div>',
-  styles: ['<style id="react-native-stylesheet">.r{}</style>'],
-};
-
 describe('coldPage', () => {
-  test('the app’s first screen in the root, its rules in <head>, its cell in a template', () => {
-    const page = coldPage(EXPORTED, skeleton, APP);
+  test('the app’s page without its scripts, its rules in <head>, its cell in a template', () => {
+    const page = coldPage(APP_PAGE, skeleton);
     expect(page).toMatch(/^<!DOCTYPE html><html lang="fr" dir="ltr"><head>/);
-    // A rule holding "</style" does not end the style element early.
+    // The app page's own styles first, then every rule of the app running; a rule holding
+    // "</style" does not end the style element early.
     expect(page).toContain(
-      '<style id="floor-css">.a{color:red}\n.b::after{content:"<\\/style>"}</style></head>',
-    );
-    // The app page's own styles first, then every rule of the app running.
-    expect(page).toContain(
-      '<style id="react-native-stylesheet">.r{}</style><style id="floor-css">',
+      '<style id="react-native-stylesheet">.r{}</style>' +
+        '<style id="floor-css">.a{color:red}\n.b::after{content:"<\\/style>"}</style></head>',
     );
     expect(page).toContain(
       `<div id="root"><div class="app">Aujourd'hui</div></div><template id="${COLD_CELL_ID}" ` +
         'data-id="9" data-text="Réponse &quot;n° 4&quot;" data-time="05:10"><div class="cell">',
     );
-    // The export's own script still loads after the screen.
-    expect(page.indexOf('cold-1.js')).toBeGreaterThan(page.indexOf('id="root"'));
+    // None of the app's scripts, loaded or preloaded: the page's one script is the floor's own.
+    expect(page).not.toMatch(/_expo|window\.started/);
+    expect(page.match(/<script\b/g)).toHaveLength(1);
+    expect(page).toContain(`<script src="${COLD_SCRIPT_PATH}"></script></body></html>`);
+    expect(coldScriptSource()).toContain(COLD_MARKER);
   });
 
   test('an app page that holds no first screen gives the skeleton’s', () => {
-    expect(coldPage(EXPORTED, skeleton, { root: '', styles: [] })).toContain(
+    const empty = APP_PAGE.replace(/<div id="root">.*?<\/div><\/div>/, '<div id="root"></div>');
+    expect(coldPage(empty, skeleton)).toContain(
       '<div id="root"><div class="screen">Aujourd\'hui</div></div>',
     );
   });
 
   test.each([
-    {
-      what: 'no empty root',
-      html: EXPORTED.replace('<div id="root"></div>', '<div id="root">x</div>'),
-    },
-    { what: 'two roots', html: EXPORTED.replace('</body>', '<div id="root"></div></body>') },
-    {
-      what: 'no head before the root',
-      html: EXPORTED.replace('</head>', '').replace('</body>', '</head></body>'),
-    },
+    { what: 'no root', html: APP_PAGE.replace('id="root"', 'id="app"') },
+    { what: 'two roots', html: APP_PAGE.replace('</body>', '<div id="root"></div></body>') },
+    { what: 'no head', html: APP_PAGE.replace('</head>', '') },
   ])('refuses an index.html with $what', ({ html }) => {
-    expect(() => coldPage(html, skeleton, APP)).toThrow();
+    expect(() => coldPage(html, skeleton)).toThrow();
   });
 });
 

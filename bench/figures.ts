@@ -2,10 +2,8 @@
  * The figures of a run, from the samples: medians and ranges per size and mode, the timing
  * targets (printed, never failed) and the checks the run fails on.
  */
-import type { ColdFloorResults } from './floor/cold_ratios.ts';
-import type { ComparatorResults } from './floor/ratios.ts';
 import type { Bundle } from './measure_bundle.ts';
-import { coldStartFigures, type ColdSample } from './measure_cold_start.ts';
+import { coldStartFigures, type ColdSample, type ColdStartFigures } from './measure_cold_start.ts';
 import { FAR_SCREENS, TRACE_MS, type SendSample, type SizeResult } from './measure_sends.ts';
 import { FRAME_MS, round, summarise, type Summary } from './stats.ts';
 
@@ -44,6 +42,7 @@ export function redrawFigures(samples: readonly SendSample[]) {
   return {
     runs: counted.length,
     rowsToFrame: counts(counted.map((r) => r.toFrame.rowsRedrawn)),
+    commitsToFrame: counts(counted.map((r) => r.toFrame.commits ?? NaN)),
     rowsPerTurn: counts(counted.map((r) => r.turn.rowsRedrawn)),
     componentsToFrame: counts(counted.map((r) => r.toFrame.components)),
     componentsPerTurn: counts(counted.map((r) => r.turn.components)),
@@ -189,7 +188,15 @@ export function checks(mode: ModeFigures): Target[] {
   // A send draws at least its own entry: none means the counting build counts nothing.
   const leastRows = Math.min(...mode.sends.map((s) => s.redraws.rowsPerTurn.min));
   const keystrokeRows = Math.max(...mode.sends.map((s) => s.redraws.keystroke.rows.max));
+  // The screen's state tells its subscribers once per task: a send is drawn by one commit.
+  const commits = Math.max(...mode.sends.map((s) => s.redraws.commitsToFrame.max));
   const list: Target[] = [
+    {
+      name: 'screen commits from a send to its frame',
+      target: 'at most 1, at every size',
+      value: `at most ${commits}`,
+      met: commits <= 1,
+    },
     {
       name: 'rows redrawn per send',
       target: 'only the new entries, 1 to 3, at every size',
@@ -250,4 +257,34 @@ export interface Results {
   readonly floor: readonly ComparatorResults[];
   /** The cold start's floor page, loaded in turn with the app's builds. */
   readonly coldFloor: ColdFloorResults;
+}
+
+// The floor's comparators (floor/comparators.ts) and the cold start's floor page.
+
+export function floorModeFigures(rate: number, sizes: readonly SizeResult[]) {
+  const largest = sizes[sizes.length - 1];
+  return {
+    throttle: rate,
+    sends: sizes.map((size) => ({
+      entries: size.entries,
+      mountedRows: size.mountedRows,
+      ...sendFigures(size.sends),
+    })),
+    scroll: largest === undefined ? null : scrollFigures(largest.sends),
+  };
+}
+
+export type FloorModeFigures = ReturnType<typeof floorModeFigures>;
+
+export interface ComparatorResults {
+  readonly name: string;
+  readonly modes: readonly FloorModeFigures[];
+  readonly checks: readonly Target[];
+}
+
+export interface ColdFloorResults {
+  readonly name: string;
+  readonly bundle: Bundle;
+  readonly modes: readonly { readonly throttle: number; readonly coldStart: ColdStartFigures }[];
+  readonly checks: readonly Target[];
 }

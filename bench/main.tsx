@@ -2,7 +2,8 @@
  * Entry point of the benchmark build only (never part of the app's bundle). It shows the state
  * bench_state.ts fills (`?entries=N`, through the state's own operations) with the screen's
  * `ChatView` under the same providers as the app. The whole view is under a `<Profiler>`, so that
- * the profiling build logs every component it renders to React's Components performance track.
+ * the profiling build logs every component it renders to React's Components performance track and
+ * counts the screen's commits.
  */
 // The loader of the chunks that import() makes (the pickers', the recorder's), as the app's start
 // has it.
@@ -19,9 +20,7 @@ import { registerRoot } from '../src/register_root';
 import { applyWebDocumentSettings } from '../src/web_document';
 import { ThemeProvider, lightTheme } from '../src/theme';
 import { preparedState, startPage } from './bench_state';
-
-/** The screen's Profiler only marks what the Components track lists; its timings are not used. */
-function noRecord(): void {}
+import { countScreenCommit } from './render_counts';
 
 /**
  * `MyApp` with a state made beforehand: the same providers and document settings around the
@@ -37,7 +36,7 @@ function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
   return (
     <ThemeProvider value={lightTheme}>
       <div className={PageClasses.app}>
-        <Profiler id="screen" onRender={noRecord}>
+        <Profiler id="screen" onRender={countScreenCommit}>
           <ChatView state={state} />
         </Profiler>
       </div>

@@ -24,3 +24,14 @@ export async function measureBundle(build: ExportResult) {
   };
 }
 export type Bundle = Awaited<ReturnType<typeof measureBundle>>;
+
+/** The size of a page's one script, from its source, counted as a bundle of one. */
+export function scriptBundle(name: string, source: string): Bundle {
+  const bytes = Buffer.from(source, 'utf8');
+  const script = {
+    path: name,
+    bytes: bytes.length,
+    gzipBytes: gzipSync(bytes, { level: 9 }).length,
+  };
+  return { scripts: [script], bytes: script.bytes, gzipBytes: script.gzipBytes };
+}

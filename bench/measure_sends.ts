@@ -44,6 +44,8 @@ export interface Redraws {
   readonly rowsRedrawn: number;
   /** Components React's Components track lists as rendered. */
   readonly components: number;
+  /** Commits of the screen; up to the frame only. */
+  readonly commits?: number;
   readonly names: Readonly<Record<string, number>>;
 }
 
@@ -150,6 +152,7 @@ export async function oneSend(
             toFrame: {
               rowsRedrawn: marks.rowRenders,
               components: track.componentsToFrame,
+              commits: marks.screenCommits,
               names: {},
             },
             turn: { rowsRedrawn: end.rowRenders, components: track.components, names: track.names },

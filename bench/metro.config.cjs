@@ -11,7 +11,8 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const VIEW = path.join(__dirname, 'src', 'ecrans', 'support_client', 'view');
-// The rows' module of each platform: bubbles.web.tsx in the web export.
+// The rows' module of each platform: bubbles.web.tsx in the web export. The one list of what is
+// swapped; where the rows' module moves, this list and profiled_rows.tsx's imports follow it.
 const ROWS = [path.join(VIEW, 'bubbles.tsx'), path.join(VIEW, 'bubbles.web.tsx')];
 const PROFILED_ROWS = path.join(__dirname, 'bench', 'profiled_rows.tsx');
 

@@ -171,6 +171,8 @@ export interface SendMarks {
   readonly paintedAt: number;
   /** Rows redrawn from the click to the painted frame. */
   readonly rowRenders: number;
+  /** Commits of the screen from the click to the painted frame. */
+  readonly screenCommits: number;
   /** The `_sendMessage` call, and the synchronous part of the post within it. */
   readonly sendCallMs: number;
   readonly postCallMs: number;
@@ -193,6 +195,7 @@ export function armSend(text: string): void {
   const root = document.getElementById('root');
   if (bench === undefined || list === null || root === null) throw new Error('page not ready');
   const rowsBefore = bench.rowRenders;
+  const commitsBefore = bench.screenCommits;
   bench.scrollFrames.length = 0;
   bench.lastSendCallMs = NaN;
   bench.lastPostCallMs = NaN;
@@ -241,6 +244,7 @@ export function armSend(text: string): void {
       requestAnimationFrame((frameAt) => {
         const rafRunAt = performance.now();
         const rowRenders = bench.rowRenders - rowsBefore;
+        const screenCommits = bench.screenCommits - commitsBefore;
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           root.removeEventListener('click', onClickEnd);
@@ -262,6 +266,7 @@ export function armSend(text: string): void {
             rafRunAt,
             paintedAt,
             rowRenders,
+            screenCommits,
             sendCallMs: bench.lastSendCallMs,
             postCallMs: bench.lastPostCallMs,
           });

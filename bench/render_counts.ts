@@ -3,7 +3,12 @@
  * commit in which its row component, or anything inside it, rendered (React calls a Profiler's
  * `onRender` exactly then, and on mount).
  */
-export const renderCounts = { rowsRedrawn: 0 };
+export const renderCounts = { rowsRedrawn: 0, screenCommits: 0 };
+
+/** The screen's Profiler: once per commit in which anything of the screen rendered. */
+export function countScreenCommit(): void {
+  renderCounts.screenCommits += 1;
+}
 
 export function countRowRedrawn(): void {
   renderCounts.rowsRedrawn += 1;

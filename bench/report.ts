@@ -11,25 +11,9 @@ import {
   TRACE_MS,
 } from './measure_sends.ts';
 import { DROP_THRESHOLD_MS, type Summary } from './stats.ts';
+import { alignedRows, columnWidths, modeName } from './table.ts';
 
-export const modeName = (rate: number): string =>
-  rate === 1 ? 'unthrottled' : `CPU throttled ${rate}×`;
-
-/** The rows as lines of aligned columns: the first to the left, the others to the right. */
-export function alignedRows(rows: readonly (readonly string[])[]): string[] {
-  const widths = columnWidths(rows);
-  return rows.map((row) =>
-    row
-      .map((cell, column) =>
-        column === 0 ? cell.padEnd(widths[column] ?? 0) : cell.padStart(widths[column] ?? 0),
-      )
-      .join('  ')
-      .trimEnd(),
-  );
-}
-
-const columnWidths = (rows: readonly (readonly string[])[]): number[] =>
-  (rows[0] ?? []).map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length)));
+export { modeName };
 
 function table(rows: readonly (readonly string[])[]): string {
   const [head, ...body] = alignedRows(rows);
@@ -73,6 +57,7 @@ function modeReport(mode: ModeFigures): string {
       row(`main-thread work: press → +${FOLLOW_UP_MS} ms`, (s) => ms(s.mainThreadTo95MsMs)),
       row(`longest main-thread task, press → +${TRACE_MS} ms`, (s) => ms(s.longestTaskMs)),
       row('indicator wholly in view (after scroll)', (s) => ms(s.inViewMs)),
+      row('screen commits: to that frame', (s) => count(s.redraws.commitsToFrame)),
       row('rows redrawn: to that frame', (s) => count(s.redraws.rowsToFrame)),
       row('rows redrawn: whole turn (+ reply)', (s) => count(s.redraws.rowsPerTurn)),
       row('components rendered: whole turn', (s) => count(s.redraws.componentsPerTurn)),

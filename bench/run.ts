@@ -29,15 +29,20 @@ import { launchChromium, phonePage, VIEWPORT } from './browser.ts';
 import { PROJECT_DIR } from './build.ts';
 import {
   checks,
+  floorModeFigures,
   modeFigures,
   timingTargets,
+  type ColdFloorResults,
+  type ComparatorResults,
+  type FloorModeFigures,
   type ModeFigures,
   type Results,
   type Target,
   type VariantResults,
 } from './figures.ts';
 import { log } from './log.ts';
-import { measureBundle } from './measure_bundle.ts';
+import { scriptBundle, measureBundle } from './measure_bundle.ts';
+import { COLD_SCRIPT_PATH, coldScriptSource } from './floor/cold_page.ts';
 import { coldStartFigures, coldStartOnce, type ColdSample } from './measure_cold_start.ts';
 import { measureSize, mergeRounds, type SendCounts, type SizeResult } from './measure_sends.ts';
 import { idleFrames } from './page_probes.ts';
@@ -53,8 +58,7 @@ import {
   writeSkeleton,
   type ComparatorSite,
 } from './floor/comparators.ts';
-import { coldTargets, sameMarkupCheck, type ColdFloorResults } from './floor/cold_ratios.ts';
-import { floorModeFigures, type ComparatorResults, type FloorModeFigures } from './floor/ratios.ts';
+import { coldTargets, sameMarkupCheck } from './floor/cold_ratios.ts';
 
 /** Outputs of the runs; not kept in git (dated figures go in docs/performance.md). */
 const OUT_DIR = path.join(PROJECT_DIR, 'bench', 'out');
@@ -81,7 +85,11 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     const firstSite = sites[0];
     if (firstSite === undefined) throw new Error('no variant to measure');
     const skeleton = await writeSkeleton(launched, firstSite, comparators);
-    await writeColdPage(launched, skeleton, firstSite, coldComparator);
+    await writeColdPage(
+      skeleton,
+      { appDir: firstSite.app.outDir, benchDir: firstSite.benchDir },
+      coldComparator,
+    );
 
     const idle = await (async () => {
       const { context, page } = await phonePage(launched);
@@ -234,7 +242,7 @@ async function collect(plan: Plan, temp: string): Promise<Results> {
     }));
     const coldFloor: ColdFloorResults = {
       name: coldComparator.name,
-      bundle: await measureBundle(coldComparator.export),
+      bundle: scriptBundle(COLD_SCRIPT_PATH, coldScriptSource()),
       modes: coldFloorModes,
       checks: coldMarkupChecks,
     };

@@ -6,8 +6,9 @@
  * Three screens: a phone (390 × 844), a small phone (360 × 740) and a desktop window (1280 × 800).
  * What depends on the screen's size (the conversation's layout, the list's scrolling, the
  * accessibility audit) runs on all three; what does not, and takes long or leans on timing (the
- * press's gestures, the hostile backend and the storms of taps, the recorder, the chunks that fail
- * to load), runs once, on the phone: a second size would test the same code again, slower.
+ * press's gestures, the recorder, the chunks that fail to load, and the tests tagged `@once`: the
+ * hostile backend and the storms of taps, the longest replies, the keyboards' compositions), runs
+ * once, on the phone: a second size would test the same code again, slower.
  *
  * Traces and screenshots of a failed test are kept in e2e/artifacts/results/; the screenshots the
  * tests take on purpose are in e2e/artifacts/screens/<project>/.
@@ -22,9 +23,7 @@ import { ARTIFACTS_DIR } from './support/artifacts';
 import { CHROMIUM_ARGS, GRANT_MICROPHONE, chromiumPath } from './support/browser';
 
 /** Files that run on the phone only, whatever the project. */
-const ONCE = ['hostile', 'press', 'web_recorder', 'web_chunks'].map(
-  (name) => `**/${name}.e2e.test.ts`,
-);
+const ONCE = ['press', 'web_recorder', 'web_chunks'].map((name) => `**/${name}.e2e.test.ts`);
 /** Files about a phone's screen: the phones only. */
 const PHONES = ['**/phone.e2e.test.ts'];
 

@@ -5,7 +5,6 @@
  * at once that it draws its own sample exactly as the app did, so a comparator whose cells no
  * longer match the app's stops the run rather than measure something else.
  */
-import type { Message } from '../../src/ecrans/support_client/state/message';
 import type { CellKind, CellSample, FloorSkeleton } from './skeleton';
 
 const SLOT_ID = '\uE000';
@@ -13,7 +12,12 @@ const SLOT_TEXT = '\uE001';
 const SLOT_TIME = '\uE002';
 const SLOTS = /[\uE000-\uE002]/g;
 
-type Filled = Pick<Message, 'id' | 'text' | 'time'>;
+/** The fields of an entry that its cell shows. */
+interface Filled {
+  readonly id: string;
+  readonly text: string;
+  readonly time: string;
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -87,14 +91,6 @@ export function domCell(template: CellTemplate, message: Filled): Element {
 }
 
 export type Templates = Readonly<Record<CellKind, CellTemplate>>;
-
-/** The kind of cell the app draws for a message of the bench's turns. */
-export function kindOf(message: Message): CellKind {
-  if (message.type === 'date') return 'date';
-  if (message.sender === 'user' && message.type === 'text') return 'user';
-  if (message.sender === 'bot' && message.type === 'text') return 'bot';
-  throw new Error(`the floor draws no ${message.sender} ${message.type} entry`);
-}
 
 /**
  * The templates of the skeleton's cells, each checked against its sample: `draw`, given the

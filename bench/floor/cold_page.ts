@@ -1,19 +1,25 @@
 /**
- * The HTML of the cold start's floor page (cold_main.ts), made from the comparator's exported
- * index.html, the app's own page as its build wrote it, and the skeleton read back from the app
- * running: <html>'s attributes; the style elements of the app's page, then every rule the app's
- * page holds once running (those of the bubbles come with the script in the app); the app's first
- * screen in #root (the skeleton's when the app's page holds none); and the app's cell of an
- * assistant message in an inert <template> for the script to fill with the welcome.
+ * The HTML of the cold start's floor page: the app's own index.html as its build wrote it (its
+ * first screen pre-rendered in #root, its styles in <head>) with every script and preload taken
+ * out; then every rule the app's page holds once running (those of the bubbles come with the
+ * app's script), the app's cell of an assistant message in an inert <template>, and one small
+ * script (cold_script.ts, its own file: the site's policy allows no inline script) that clones it
+ * for the welcome after the first frame. A build that drew
+ * no first screen into its page gets the skeleton's.
  */
-import type { FirstScreenHtml, FloorSkeleton } from './skeleton';
+import { coldScript, type ColdScriptConfig } from './cold_script.ts';
+import { FLOOR_APP_FIGURES } from './floor_chat.ts';
+import { LIST_SELECTOR, type FloorSkeleton } from './skeleton.ts';
+
+/** Where the page's one script is, in its site. */
+export const COLD_SCRIPT_PATH = '/floor-cold.js';
 
 /** The id of the <template> holding the cell the page's script draws the welcome with. */
 export const COLD_CELL_ID = 'floor-cold-cell';
-/** Set by the page's script: the run checks that the export holds it. */
+/** Set by the page's script: the run checks that the page holds it. */
 export const COLD_MARKER = '__pelorinColdFloor';
 
-const ROOT = '<div id="root"></div>';
+const EMPTY_ROOT = '<div id="root"></div>';
 
 const attribute = (value: string): string =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -21,19 +27,29 @@ const attribute = (value: string): string =>
 /** `</style` inside a rule would end the element early; CSS allows escaping the slash. */
 const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');
 
+/** The page's script: cold_script.ts's function called with its configuration. */
+export function coldScriptSource(): string {
+  const config: ColdScriptConfig = {
+    templateId: COLD_CELL_ID,
+    listSelector: LIST_SELECTOR,
+    welcome: FLOOR_APP_FIGURES.welcome,
+    welcomeId: FLOOR_APP_FIGURES.welcomeId,
+    marker: COLD_MARKER,
+  };
+  return `(${coldScript.toString()})(${JSON.stringify(config)});\n`;
+}
+
 export function coldPage(
   indexHtml: string,
   skeleton: Pick<FloorSkeleton, 'css' | 'htmlAttributes' | 'firstScreen' | 'cells'>,
-  app: FirstScreenHtml,
 ): string {
-  const at = indexHtml.indexOf(ROOT);
-  if (at < 0 || indexHtml.indexOf(ROOT, at + 1) >= 0) {
-    throw new Error(`index.html must hold exactly one empty ${ROOT}`);
-  }
+  const roots = indexHtml.split('<div id="root"').length - 1;
+  if (roots !== 1) throw new Error('index.html must hold exactly one #root');
   const html = /<html\b[^>]*>/i.exec(indexHtml);
   const headEnd = indexHtml.search(/<\/head>/i);
-  if (html === null || headEnd < 0 || headEnd > at) {
-    throw new Error('index.html must have <html> and a <head> before its root element');
+  const bodyEnd = indexHtml.search(/<\/body>/i);
+  if (html === null || headEnd < 0 || bodyEnd < headEnd) {
+    throw new Error('index.html must have <html>, a <head> and a <body>');
   }
   const attributes = Object.entries(skeleton.htmlAttributes)
     .map(([name, value]) => ` ${name}="${attribute(value)}"`)
@@ -42,15 +58,23 @@ export function coldPage(
   const template =
     `<template id="${COLD_CELL_ID}" data-id="${attribute(cell.id)}" ` +
     `data-text="${attribute(cell.text)}" data-time="${attribute(cell.time)}">${cell.html}</template>`;
+  const withoutScripts = (part: string): string =>
+    part
+      .replace(/<script\b[^>]*>[\s\S]*?<\/script>/gi, '')
+      .replace(/<link\b[^>]*\brel="(?:module)?preload"[^>]*>/gi, '');
   const htmlEnd = html.index + html[0].length;
+  const body = withoutScripts(indexHtml.slice(headEnd, bodyEnd)).replace(
+    EMPTY_ROOT,
+    `<div id="root">${skeleton.firstScreen}</div>`,
+  );
   return (
     indexHtml.slice(0, html.index) +
     `<html${attributes}>` +
-    indexHtml.slice(htmlEnd, headEnd) +
-    app.styles.join('') +
+    withoutScripts(indexHtml.slice(htmlEnd, headEnd)) +
     `<style id="floor-css">${styleText(skeleton.css)}</style>` +
-    indexHtml.slice(headEnd, at) +
-    `<div id="root">${app.root === '' ? skeleton.firstScreen : app.root}</div>${template}` +
-    indexHtml.slice(at + ROOT.length)
+    body +
+    template +
+    `<script src="${COLD_SCRIPT_PATH}"></script>` +
+    indexHtml.slice(bodyEnd)
   );
 }

@@ -4,23 +4,15 @@
  * the floor, and its ratio to the floor's; the goals on them, printed and never failed; and the
  * check that the floor page still draws what the app draws.
  */
-import type { Results, Target } from '../figures.ts';
-import type { Bundle } from '../measure_bundle.ts';
+import type { ColdFloorResults, Results, Target } from '../figures.ts';
 import type { ColdStartFigures } from '../measure_cold_start.ts';
-import { alignedRows, modeName } from '../report.ts';
+import { alignedRows, modeName } from '../table.ts';
 import { withRatio } from './ratios.ts';
 
 /** The welcome may be painted this many times later than on the floor page. */
 export const WELCOME_RATIO_GOAL = 1.5;
 /** No task before the welcome may run longer than this, in ms. */
 export const LONGEST_TASK_GOAL_MS = 100;
-
-export interface ColdFloorResults {
-  readonly name: string;
-  readonly bundle: Bundle;
-  readonly modes: readonly { readonly throttle: number; readonly coldStart: ColdStartFigures }[];
-  readonly checks: readonly Target[];
-}
 
 interface ColdBuild {
   readonly name: string;

@@ -1,42 +1,37 @@
 /**
- * The floor: the same visible chat drawn without the app's view code, measured interleaved with
- * the app so that every figure can be read as a ratio to the fastest way of drawing it.
+ * The floor: the same visible chat drawn without the app's code, measured interleaved with the
+ * app so that every figure can be read as a ratio to the fastest way of drawing it.
  *
- * - `dom`: no framework (dom_main.ts);
- * - `react-dom`: the list's cells on plain react-dom elements (react_main.tsx).
+ * - `floor: dom`: no framework, no bundler, none of the app's modules (dom_main.ts, loaded as
+ *   native modules transpiled from the bench's TypeScript);
+ * - the cold start's floor page: the app's own pre-rendered index.html, its scripts taken out, with
+ *   one inline script that clones the welcome after the first frame (cold_page.ts).
  *
- * Both run the app's `_ChatScreenState` on the app's services (its post client, history encoding,
- * scroll holder and curve), filled as the benchmark build is (bench_state.ts), and draw the
- * markup and styles read back from the app's own page at the start of each run (skeleton.ts), so
- * that a change of the app's looks is a change of the floor's. Each comparator's cells check
- * themselves against the app's when the page starts; a comparator that does not start, or a send
- * on it that is not answered, fails the run.
+ * Both draw the markup and styles read back from the app's own page at the start of each run
+ * (skeleton.ts), so that a change of the app's looks is a change of the floor's. The comparator's
+ * cells check themselves against the app's when the page starts; a comparator that does not
+ * start, or a send on it that is not answered, fails the run.
  */
 import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
+import ts from 'typescript';
 
 import { startBackend, type RunningBackend } from '../../tools/backend/backend.ts';
 import { phonePage } from '../browser.ts';
-import { bundleContains, exportWeb, type ExportResult } from '../build.ts';
+import { PROJECT_DIR } from '../build.ts';
 import type { Target } from '../figures.ts';
 import { log } from '../log.ts';
 import { settleAtEnd } from '../page_probes.ts';
 import { REPLY_DELAY_MS } from '../sites.ts';
-import { COLD_MARKER, coldPage } from './cold_page.ts';
-import {
-  SKELETON_PATH,
-  captureBar,
-  captureDocument,
-  captureFirstScreen,
-  type FloorSkeleton,
-} from './skeleton.ts';
+import { COLD_SCRIPT_PATH, coldPage, coldScriptSource } from './cold_page.ts';
+import { SKELETON_PATH, captureBar, captureDocument, type FloorSkeleton } from './skeleton.ts';
 
-export const COMPARATORS = [
-  { name: 'floor: dom', main: 'bench/floor/dom_main.ts' },
-  { name: 'floor: react-dom', main: 'bench/floor/react_main.tsx' },
-] as const;
+const BENCH_DIR = path.join(PROJECT_DIR, 'bench');
+
+/** The comparators, each the bench module its page starts from. */
+export const COMPARATORS = [{ name: 'floor: dom', entry: 'floor/dom_main.ts' }] as const;
 
 export interface ComparatorSite {
   readonly name: string;
@@ -44,84 +39,104 @@ export interface ComparatorSite {
   readonly benchUrl: string;
 }
 
-/** Exports each comparator, served by a backend of its own that answers as the app's does. */
+const IMPORT = /((?:^|\n)\s*(?:import|export)\s[^'"]*?['"])(\.{1,2}\/[^'"]+)(['"])/g;
+
+/**
+ * Writes `entry` and every bench module it imports as JavaScript modules under `outDir`, at the
+ * same paths, their imports named with ".js"; gives the entry's path in the site.
+ */
+export async function writeModules(entry: string, outDir: string): Promise<string> {
+  const done = new Set<string>();
+  const write = async (relative: string): Promise<void> => {
+    if (done.has(relative)) return;
+    done.add(relative);
+    const source = await readFile(path.join(BENCH_DIR, relative), 'utf8');
+    const { outputText } = ts.transpileModule(source, {
+      compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext },
+      fileName: relative,
+    });
+    const imported: string[] = [];
+    const text = outputText.replace(IMPORT, (_, before: string, spec: string, after: string) => {
+      const bare = spec.replace(/\.ts$/, '');
+      const target = path.posix.join(path.posix.dirname(relative), `${bare}.ts`);
+      if (target.startsWith('..')) throw new Error(`${relative} imports ${spec}, outside bench/`);
+      imported.push(target);
+      return `${before}${bare}.js${after}`;
+    });
+    const out = path.join(outDir, relative.replace(/\.ts$/, '.js'));
+    await mkdir(path.dirname(out), { recursive: true });
+    await writeFile(out, text);
+    for (const next of imported) await write(next);
+  };
+  await write(entry);
+  return `/${entry.replace(/\.ts$/, '.js')}`;
+}
+
+/** A page with the app's root element and one module script. */
+function modulePage(script: string): string {
+  return (
+    '<!DOCTYPE html><html><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no">' +
+    `</head><body><div id="root"></div><script type="module" src="${script}"></script>` +
+    '</body></html>'
+  );
+}
+
+/** Writes each comparator's site, served by a backend of its own that answers as the app's does. */
 export async function buildComparators(
   temp: string,
   backends: RunningBackend[],
 ): Promise<ComparatorSite[]> {
   return Promise.all(
-    COMPARATORS.map(async ({ name, main }, index) => {
-      const dir = path.join(temp, `floor-${index}`);
-      const outDir = path.join(dir, 'site');
+    COMPARATORS.map(async ({ name, entry }, index) => {
+      const outDir = path.join(temp, `floor-${index}`, 'site');
       await mkdir(outDir, { recursive: true });
       const backend = await startBackend({ port: 0, staticDir: outDir, delayMs: REPLY_DELAY_MS });
       backends.push(backend);
-      log(`${name}: exporting ${main}`);
-      await exportWeb({ copyDir: path.join(dir, 'project'), outDir, apiUrl: backend.url, main });
-      if (!(await bundleContains(outDir, '__pelorinBench'))) {
-        throw new Error(`${name} was not built from ${main}`);
-      }
+      log(`${name}: writing ${entry} as modules`);
+      const script = await writeModules(entry, outDir);
+      await writeFile(path.join(outDir, 'index.html'), modulePage(script));
       return { name, outDir, benchUrl: backend.url };
     }),
   );
 }
 
-/** The cold start's floor: the app's first screen in the HTML, the welcome drawn by script. */
-export const COLD_COMPARATOR = { name: 'floor: cold dom', main: 'bench/floor/cold_main.ts' };
+/** The cold start's floor page. */
+export const COLD_COMPARATOR = { name: 'floor: cold dom' } as const;
 
 export interface ColdComparatorSite {
   readonly name: string;
-  readonly export: ExportResult;
+  readonly outDir: string;
   readonly url: string;
 }
 
-/** Exports the cold start's floor page; its index.html is made once the skeleton is read. */
+/** The cold start's floor site, served; its index.html is made once the skeleton is read. */
 export async function buildColdComparator(
   temp: string,
   backends: RunningBackend[],
 ): Promise<ColdComparatorSite> {
-  const { name, main } = COLD_COMPARATOR;
-  const dir = path.join(temp, 'floor-cold');
-  const outDir = path.join(dir, 'site');
+  const outDir = path.join(temp, 'floor-cold', 'site');
   await mkdir(outDir, { recursive: true });
   const backend = await startBackend({ port: 0, staticDir: outDir });
   backends.push(backend);
-  log(`${name}: exporting ${main}`);
-  const result = await exportWeb({
-    copyDir: path.join(dir, 'project'),
-    outDir,
-    apiUrl: backend.url,
-    main,
-  });
-  if (!(await bundleContains(outDir, COLD_MARKER))) {
-    throw new Error(`${name} was not built from ${main}`);
-  }
-  return { name, export: result, url: `${backend.url}/` };
+  return { name: COLD_COMPARATOR.name, outDir, url: `${backend.url}/` };
 }
 
 /**
- * Writes the cold floor's page from the skeleton and the app's own page (read with its scripts
- * blocked), with the app's assets (the icon font).
+ * Writes the cold floor's page from the app's own index.html (its first screen pre-rendered) and
+ * the skeleton, with the app's assets (the icon font).
  */
 export async function writeColdPage(
-  browser: Browser,
   skeleton: FloorSkeleton,
-  app: { readonly appUrl: string; readonly benchDir: string },
+  app: { readonly appDir: string; readonly benchDir: string },
   site: ColdComparatorSite,
 ): Promise<void> {
-  const { context, page } = await phonePage(browser);
-  let firstScreen;
-  try {
-    await page.route(/\/_expo\/static\/js\//, (route) => route.abort());
-    await page.goto(app.appUrl);
-    firstScreen = await page.evaluate(captureFirstScreen);
-  } finally {
-    await context.close();
-  }
-  const index = path.join(site.export.outDir, 'index.html');
-  await writeFile(index, coldPage(await readFile(index, 'utf8'), skeleton, firstScreen));
-  const appAssets = path.join(app.benchDir, 'assets');
-  await cp(appAssets, path.join(site.export.outDir, 'assets'), { recursive: true });
+  const indexHtml = await readFile(path.join(app.appDir, 'index.html'), 'utf8');
+  await writeFile(path.join(site.outDir, 'index.html'), coldPage(indexHtml, skeleton));
+  await writeFile(path.join(site.outDir, COLD_SCRIPT_PATH), coldScriptSource());
+  await cp(path.join(app.benchDir, 'assets'), path.join(site.outDir, 'assets'), {
+    recursive: true,
+  });
 }
 
 /**

@@ -1,33 +1,35 @@
 /**
- * The floor with no framework: the app's page (skeleton.ts) and its `_ChatScreenState` on the
- * app's services (bench_state.ts), the list's cells made from the app's own by cloning and filled
- * in place. The last FIRST_WINDOW cells are mounted, more above as the list nears its top; a
- * change of the state adds and removes only the cells whose entries came or went.
+ * The floor with no framework and none of the app's code: the app's page (skeleton.ts) drawn by
+ * the page's own script, its conversation kept as plain data (floor_chat.ts), the list's cells
+ * made from the app's own by cloning and filled in place. The last FIRST_WINDOW cells are mounted,
+ * more above as the list nears its top; a change adds and removes only the cells whose entries
+ * came or went. The page loads as native modules, with no bundler's runtime.
  */
-// Expo's loader of split chunks, which the app gets through `expo`: the media services load
-// their chunks with import() after the page has started.
-import 'expo/src/async-require';
-
-import type { Message } from '../../src/ecrans/support_client/state/message';
-import { preparedState, startPage } from '../bench_state';
-import { cellTemplates, domCell, kindOf } from './cells';
+import { installHandle, startPage } from '../bench_handle';
+import { cellTemplates, domCell } from './cells';
+import { FloorChat, type FloorEntry } from './floor_chat';
 import { FIRST_WINDOW, WINDOW_STEP, drawScreen, loadSkeleton, nearTop } from './screen';
 
-startPage(async () => {
+const handle = installHandle({ rowsRedrawn: 0, screenCommits: 0 });
+
+startPage(handle, async () => {
   const skeleton = await loadSkeleton();
   const templates = cellTemplates(
     skeleton,
     (template, sample) => domCell(template, sample).outerHTML,
   );
-  const state = await preparedState();
-  const { list, content } = drawScreen(skeleton, state);
+  const chat = new FloorChat(handle, location.origin);
+  const started = performance.now();
+  chat.fill(handle.entries);
+  handle.fillMs = performance.now() - started;
+  const { list, content, drawBar } = drawScreen(skeleton, chat);
   const mounted = new Map<string, Element>();
-  let start = Math.max(0, state._messages.length - FIRST_WINDOW);
+  let start = Math.max(0, chat._messages.length - FIRST_WINDOW);
 
   const draw = (): void => {
-    const messages = state._messages;
+    const messages = chat._messages;
     const wanted = new Set<string>();
-    for (let i = start; i < messages.length; i++) wanted.add((messages[i] as Message).id);
+    for (let i = start; i < messages.length; i++) wanted.add((messages[i] as FloorEntry).id);
     for (const [id, cell] of mounted) {
       if (!wanted.has(id)) {
         cell.remove();
@@ -36,10 +38,10 @@ startPage(async () => {
     }
     let next: ChildNode | null = content.firstChild;
     for (let i = start; i < messages.length; i++) {
-      const message = messages[i] as Message;
+      const message = messages[i] as FloorEntry;
       let cell = mounted.get(message.id);
       if (cell === undefined) {
-        cell = domCell(templates[kindOf(message)], message);
+        cell = domCell(templates[message.kind], message);
         mounted.set(message.id, cell);
         content.insertBefore(cell, next);
       } else if (cell !== next) {
@@ -48,7 +50,10 @@ startPage(async () => {
       next = cell.nextSibling;
     }
   };
-  state.subscribe(draw);
+  chat.onChange = () => {
+    draw();
+    drawBar();
+  };
   draw();
   list.addEventListener(
     'scroll',
@@ -61,4 +66,5 @@ startPage(async () => {
     },
     { passive: true },
   );
+  handle.state = chat;
 });

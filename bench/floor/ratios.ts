@@ -4,30 +4,9 @@
  * in each mode. A ratio is printed, never failed: like the timings it is made of, it depends on
  * the machine and its load.
  */
-import { scrollFigures, sendFigures, type Results, type Target } from '../figures.ts';
-import { TRACE_MS, type SizeResult } from '../measure_sends.ts';
-import { alignedRows, modeName } from '../report.ts';
-
-export function floorModeFigures(rate: number, sizes: readonly SizeResult[]) {
-  const largest = sizes[sizes.length - 1];
-  return {
-    throttle: rate,
-    sends: sizes.map((size) => ({
-      entries: size.entries,
-      mountedRows: size.mountedRows,
-      ...sendFigures(size.sends),
-    })),
-    scroll: largest === undefined ? null : scrollFigures(largest.sends),
-  };
-}
-
-export type FloorModeFigures = ReturnType<typeof floorModeFigures>;
-
-export interface ComparatorResults {
-  readonly name: string;
-  readonly modes: readonly FloorModeFigures[];
-  readonly checks: readonly Target[];
-}
+import type { ComparatorResults, FloorModeFigures, Results } from '../figures.ts';
+import { TRACE_MS } from '../measure_sends.ts';
+import { alignedRows, modeName } from '../table.ts';
 
 type SizeFigures = FloorModeFigures['sends'][number];
 

@@ -1,13 +1,9 @@
 /**
- * What both comparators share around their list: the app's page drawn from the skeleton (its
- * styles, <html>'s attributes, the screen's markup), the field and the action button on the
- * app's state (the text controller, `_sendMessage`), the input bar's look following the state
- * as the app's does, and the list lent to the state's scroll holder with the app's own curve.
- * Neither comparator draws its input bar with React: they differ only in how the list is drawn.
+ * The floor's page around its list: the app's page drawn from the skeleton (its styles, <html>'s
+ * attributes, the screen's markup), the field and the action button on the floor's conversation,
+ * the input bar's look following it as the app's does, and the list's scroll to its end.
  */
-import type { _ChatScreenState } from '../../src/ecrans/support_client/chat_screen_state';
-import type { ScrollableList } from '../../src/ecrans/support_client/state/scroll_controller';
-import { LIST_EASE_OUT } from '../../src/ecrans/support_client/view/model/list_adapter';
+import type { FloorChat } from './floor_chat';
 import {
   BAR_SELECTOR,
   LIST_SELECTOR,
@@ -77,8 +73,14 @@ function syncElement(live: Element, drawn: Element): void {
   for (const extra of liveChildren.slice(drawnChildren.length)) extra.remove();
 }
 
-/** Draws the app's page from the skeleton and wires the bar and the scroll to the state. */
-export function drawScreen(skeleton: FloorSkeleton, state: _ChatScreenState): Screen {
+/**
+ * Draws the app's page from the skeleton and wires the bar and the scroll to the conversation;
+ * gives the list and `drawBar`, which brings the bar to the conversation's look.
+ */
+export function drawScreen(
+  skeleton: FloorSkeleton,
+  chat: FloorChat,
+): Screen & { readonly drawBar: () => void } {
   const style = document.createElement('style');
   style.textContent = skeleton.css;
   document.head.appendChild(style);
@@ -100,40 +102,32 @@ export function drawScreen(skeleton: FloorSkeleton, state: _ChatScreenState): Sc
   ) as Record<BarLook, Element>;
   let look: BarLook | null = null;
   const field = (): HTMLInputElement | null => bar.querySelector('input');
-  const update = (): void => {
-    const text = state._textController.text;
+  const drawBar = (): void => {
+    const text = chat.text;
     const input = field();
     if (input !== null && input.value !== text) input.value = text;
-    const next = barLook(state._isSending, text);
+    const next = barLook(chat._isSending, text);
     if (next === look) return;
     look = next;
     syncElement(bar, bars[next]);
   };
-  state.subscribe(update);
-  update();
+  drawBar();
   bar.addEventListener('input', (event) => {
-    if (event.target instanceof HTMLInputElement) state._textController.text = event.target.value;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    chat.text = event.target.value;
+    drawBar();
   });
   bar.addEventListener('click', (event) => {
     const button = (event.target as Element).closest('[data-testid="action-button"]');
-    if (button === null || state._isSending) return;
-    const text = state._textController.text;
-    if (text !== '') state._sendMessage(text);
+    if (button === null || chat._isSending) return;
+    chat.send(chat.text);
   });
 
-  const scrollable: ScrollableList = {
-    currentOffset: () => list.scrollTop,
-    maxOffset: () => Math.max(0, list.scrollHeight - list.clientHeight),
-    jumpTo: (offset) => {
-      list.scrollTop = offset;
-    },
-    easeOut: LIST_EASE_OUT,
-  };
-  state._scrollController.attach(scrollable);
-  const stop = (): void => state._scrollController.stop();
+  chat.attach(list);
+  const stop = (): void => chat.stopScroll();
   list.addEventListener('wheel', stop, { passive: true });
   list.addEventListener('touchstart', stop, { passive: true });
-  return { list, content };
+  return { list, content, drawBar };
 }
 
 /** Whether the list has come near its top, where more cells are mounted above. */

@@ -3,7 +3,7 @@
  * build of the app is drawn at 10 entries in Chromium, and its page is read back (the style rules
  * react-native-web and the app's modules put in the document, the screen's markup with the list
  * emptied, one list cell of each kind with its message, and the input bar as it is drawn idle,
- * with a text typed, and during an exchange). The comparators (dom_main.ts, react_main.tsx) draw
+ * with a text typed, and during an exchange). The floor's pages (dom_main.ts, cold_page.ts) draw
  * their screen from this and nothing else.
  *
  * `captureScreen`, `captureBar` and `captureDocument` run inside the page (Playwright sends their
@@ -49,7 +49,19 @@ export const BAR_SELECTOR = '[data-testid="input-bar"]';
 
 /** The page's styles, <html>'s attributes, the emptied screen and the cells (in the page). */
 export function captureDocument(): Omit<FloorSkeleton, 'bars'> {
-  const state = globalThis.__pelorinBench?.state;
+  // The app's benchmark build: its state is a `_ChatScreenState`, whose entries have these.
+  const state = globalThis.__pelorinBench?.state as
+    | {
+        readonly _messages: readonly {
+          id: string;
+          text: string;
+          time: string;
+          sender: string;
+          type: string;
+        }[];
+      }
+    | null
+    | undefined;
   const root = document.getElementById('root');
   if (state == null || root === null) throw new Error('the app page is not ready');
   const css = Array.from(document.styleSheets)
@@ -106,22 +118,4 @@ export function captureBar(): string {
 export function barLook(isSending: boolean, text: string): BarLook {
   if (isSending) return 'sending';
   return text === '' ? 'idle' : 'typed';
-}
-
-/** The app's first screen as its index.html holds it (read with the page's scripts blocked). */
-export interface FirstScreenHtml {
-  /** #root's content: empty when the build drew no first screen into its page. */
-  readonly root: string;
-  /** The style elements of <head>, in document order. */
-  readonly styles: readonly string[];
-}
-
-/** #root and <head>'s style elements as parsed, before any script has run (in the page). */
-export function captureFirstScreen(): FirstScreenHtml {
-  const root = document.getElementById('root');
-  if (root === null) throw new Error('the page has no #root');
-  return {
-    root: root.innerHTML,
-    styles: Array.from(document.head.querySelectorAll('style')).map((style) => style.outerHTML),
-  };
 }

@@ -40,6 +40,19 @@ async function started(): Promise<void> {
 
 const texts = () => state._messages.map((m) => m.text);
 
+/** Lets the end of the running task come, where the rebuild it marked is made. */
+const endOfTask = () => jest.advanceTimersByTimeAsync(0);
+
+/** What each rebuild shows, as it is told: the entries' texts and the sending flag. */
+function rebuildsSeen(): string[] {
+  const seen: string[] = [];
+  state.subscribe(() => {
+    const { messages, isSending } = state.getSnapshot();
+    seen.push(`${messages.map((m) => m.text).join('|')} sending=${String(isSending)}`);
+  });
+  return seen;
+}
+
 /** Lets the task after the frame run, in which the turn is posted; gives that post. */
 async function posted(): Promise<PostCall> {
   await jest.advanceTimersByTimeAsync(0);
@@ -171,14 +184,11 @@ describe('a typed turn', () => {
     expect(state._messages[3]).toMatchObject({ ...entry, type: 'text', time: '9:05' });
   });
 
-  test('each step of an exchange is one rebuild, in order, the reply before the end', async () => {
+  test('the steps of an exchange change the state in order, the reply before the end', async () => {
+    // Each change told at once, to see every one of them in turn.
+    services.timers.atEndOfTask = (rebuild) => rebuild();
     await started();
-    // What each rebuild shows: the last entries' texts and the sending flag.
-    const seen: string[] = [];
-    state.subscribe(() => {
-      const { messages, isSending } = state.getSnapshot();
-      seen.push(`${messages.map((m) => m.text).join('|')} sending=${String(isSending)}`);
-    });
+    const seen = rebuildsSeen();
     state.setInputText('Bonjour');
     seen.length = 0;
     state._sendMessage('Bonjour');
@@ -192,6 +202,35 @@ describe('a typed turn', () => {
       `${start}|Bonjour|Salut sending=true`, // the reply in the indicator's place
       `${start}|Bonjour|Salut sending=false`, // the exchange ends
     ]);
+  });
+
+  test('a send is one rebuild at the end of its task, and so is the reply', async () => {
+    await started();
+    const seen = rebuildsSeen();
+    state.setInputText('Bonjour');
+    expect(seen).toHaveLength(1); // the field's own edit is told at once
+    seen.length = 0;
+    const drawn = state.getSnapshot();
+    state._sendMessage('Bonjour');
+    // The live fields have changed; the snapshot the view draws waits for the end of the task.
+    expect(state._isSending).toBe(true);
+    expect(state.inputText).toBe('');
+    expect(state.getSnapshot()).toBe(drawn);
+    await endOfTask();
+    const start = `Aujourd'hui|${WELCOME_TEXT}`;
+    expect(seen).toEqual([`${start}|Bonjour|${TYPING_TEXT} sending=true`]);
+    expect(state.getSnapshot().inputText).toBe('');
+    // The list drawn before is left as it was: the send changed a copy of it.
+    expect(drawn.messages.map((m) => m.text)).toEqual(["Aujourd'hui", WELCOME_TEXT]);
+    const sent = state.getSnapshot().messages;
+    await answer({ kind: 'reply', text: 'Salut' });
+    expect(seen).toEqual([
+      `${start}|Bonjour|${TYPING_TEXT} sending=true`,
+      `${start}|Bonjour|Salut sending=false`,
+    ]);
+    expect(sent.map((m) => m.text)).toEqual(["Aujourd'hui", WELCOME_TEXT, 'Bonjour', TYPING_TEXT]);
+    // Unchanged entries keep their identity.
+    expect(state.getSnapshot().messages[2]).toBe(sent[2]);
   });
 
   test('a post that throws ends as a network notice', async () => {
@@ -583,9 +622,11 @@ describe('pickers', () => {
     test('the open menu closes, with a rebuild, and the caller is told so', async () => {
       await started();
       state._toggleAttachmentMenu();
+      await endOfTask();
       const seen = jest.fn();
       state.subscribe(seen);
       expect(state._dismissAttachmentMenu()).toBe(true);
+      await endOfTask();
       expect(state.getSnapshot().showAttachmentMenu).toBe(false);
       expect(seen).toHaveBeenCalledTimes(1);
     });
@@ -594,6 +635,7 @@ describe('pickers', () => {
       await started();
       const before = state.getSnapshot();
       expect(state._dismissAttachmentMenu()).toBe(false);
+      await endOfTask();
       expect(state.getSnapshot()).toBe(before);
     });
 

@@ -1,7 +1,10 @@
 /**
  * The state of the chat screen: the conversation, its flags and every operation that changes them.
- * A plain class read by the view through subscribe/getSnapshot; each change goes through setState,
- * which swaps the snapshot and tells the subscribers, so the view is drawn again from it.
+ * A plain class read by the view through subscribe/getSnapshot. Each change goes through setState,
+ * which changes the live fields at once and marks the screen for a rebuild: at the end of the task
+ * the snapshot is made again and the subscribers are told once, so the view draws what the whole
+ * task did (a send is drawn once, not once per step). The field's own edits are the exception:
+ * they are told at once (see setInputText).
  */
 import {
   DAY_SEPARATOR_ID,
@@ -78,7 +81,10 @@ export interface ChatScreenModel {
 }
 
 interface StateChange {
-  messages?: readonly Message[];
+  /** The new list, a fresh array the state may then change in place. */
+  messages?: Message[];
+  /** An entry added at the end (after `messages`, when both are given). */
+  appended?: Message;
   isSending?: boolean;
   isRecording?: boolean;
   showAttachmentMenu?: boolean;
@@ -105,7 +111,15 @@ export class _ChatScreenState implements ChatScreenModel {
   private recording = false;
   private menuOpen = false;
   private sending = false;
-  private messages: readonly Message[];
+  /**
+   * The list as it is now. While `messagesShared` the snapshot holds this very array, and the next
+   * change copies it; until the rebuild, further changes are made in that copy: a send copies the
+   * list once for its entry and its indicator.
+   */
+  private messages: Message[];
+  private messagesShared = true;
+  /** A rebuild is due at the end of this task. */
+  private rebuildDue = false;
   /** The history of the next turn, kept encoded as the conversation grows. */
   private readonly history = new HistoryLog();
 
@@ -155,6 +169,7 @@ export class _ChatScreenState implements ChatScreenModel {
     return this.sending;
   }
 
+  /** Live: it may be ahead of the snapshot's list until the end of the task. */
   get _messages(): readonly Message[] {
     return this.messages;
   }
@@ -163,8 +178,15 @@ export class _ChatScreenState implements ChatScreenModel {
     return this._textController.text;
   }
 
+  /**
+   * The field's own edit is drawn at once, with whatever else is due. React Native's controlled
+   * TextInput renders at the end of the event with the value it is given, and writes that value
+   * back into the native view when it differs from what was typed: a value a microtask late would
+   * undo the keystroke there, then put it back with the caret moved.
+   */
   setInputText(text: string): void {
     this._textController.text = text;
+    this.rebuild();
   }
 
   lendList(list: ScrollableList): () => void {
@@ -270,17 +292,14 @@ export class _ChatScreenState implements ChatScreenModel {
     this.setState({ isSending: true });
     const indicatorId = this.newKey();
     this.setState({
-      messages: [
-        ...this._messages,
-        createMessage({
-          id: indicatorId,
-          text: TYPING_TEXT,
-          time: this.clockLabel(),
-          sender: 'bot',
-          isRead: true,
-          type: MessageType.text,
-        }),
-      ],
+      appended: createMessage({
+        id: indicatorId,
+        text: TYPING_TEXT,
+        time: this.clockLabel(),
+        sender: 'bot',
+        isRead: true,
+        type: MessageType.text,
+      }),
     });
     this._scrollToBottom();
     // The entry and the indicator are drawn first: encoding the turn and starting the request
@@ -306,7 +325,7 @@ export class _ChatScreenState implements ChatScreenModel {
     } catch (error) {
       entry = this.notice(NETWORK_ERROR_PREFIX + errorText(error));
     }
-    this.setState({ messages: [...this.withoutIndicator(indicatorId), entry] });
+    this.setState({ messages: this.withoutIndicator(indicatorId), appended: entry });
     if (entersHistory(entry)) this.history.append(toJson(entry));
     this.setState({ isSending: false });
     this._scrollToBottom();
@@ -448,17 +467,38 @@ export class _ChatScreenState implements ChatScreenModel {
   /** Appends one entry of the conversation, with a rebuild; it joins the history if it is one. */
   private append(message: Message): void {
     if (this.disposed) return;
-    this.setState({ messages: [...this.messages, message] });
+    this.setState({ appended: message });
     if (entersHistory(message)) this.history.append(toJson(message));
   }
 
+  /** Changes the live fields now, and marks the screen for one rebuild at the end of the task. */
   private setState(change: StateChange): void {
     if (this.disposed) return;
-    if (change.messages !== undefined) this.messages = change.messages;
+    if (change.messages !== undefined) {
+      this.messages = change.messages;
+      this.messagesShared = false;
+    }
+    if (change.appended !== undefined) {
+      if (this.messagesShared) {
+        this.messages = [...this.messages];
+        this.messagesShared = false;
+      }
+      this.messages.push(change.appended);
+    }
     if (change.isSending !== undefined) this.sending = change.isSending;
     if (change.isRecording !== undefined) this.recording = change.isRecording;
     if (change.showAttachmentMenu !== undefined) this.menuOpen = change.showAttachmentMenu;
+    if (this.rebuildDue) return;
+    this.rebuildDue = true;
+    this.services.timers.atEndOfTask(() => this.rebuild());
+  }
+
+  /** Makes the snapshot from the live fields and tells the subscribers, if a rebuild is due. */
+  private rebuild(): void {
+    if (!this.rebuildDue || this.disposed) return;
+    this.rebuildDue = false;
     this.snapshot = this.makeSnapshot();
+    this.messagesShared = true;
     for (const listener of [...this.listeners]) listener();
   }
 
@@ -472,6 +512,7 @@ export class _ChatScreenState implements ChatScreenModel {
     };
   }
 
+  /** A new array: the list without the indicator. */
   private withoutIndicator(indicatorId: string): Message[] {
     return this._messages.filter((m) => m.id !== indicatorId);
   }

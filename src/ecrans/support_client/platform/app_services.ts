@@ -35,6 +35,7 @@ function nextTask(callback: () => void): void {
 const timers: Timers = {
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  atEndOfTask: (callback) => queueMicrotask(callback),
   // The frame after the next one has been drawn: the first callback runs before the frame is
   // painted, the second once it has been.
   afterNextFrame: (callback) => {

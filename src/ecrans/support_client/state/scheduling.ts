@@ -9,6 +9,11 @@ export type TimerHandle = unknown;
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
+  /**
+   * Runs the callback once the code running now has returned, before the next event is handled
+   * (a microtask): what one task changed is drawn once.
+   */
+  atEndOfTask(callback: () => void): void;
   /** Runs the callback once the frame being prepared has been drawn. */
   afterNextFrame(callback: () => void): void;
   /**

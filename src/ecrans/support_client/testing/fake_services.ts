@@ -180,6 +180,11 @@ export function createFakeServices(): FakeServices {
     timers: {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      // A microtask, as in the app: a promise's, which Jest's fake timers leave alone (they hold
+      // queueMicrotask's until the clock is advanced, later than any task would end).
+      atEndOfTask: (callback) => {
+        void Promise.resolve().then(callback);
+      },
       afterNextFrame: (callback) => {
         setTimeout(callback, 16);
       },
