@@ -212,7 +212,9 @@ test.describe('pictures @once', () => {
 });
 
 test.describe('what a screen reader gets', () => {
-  test('a picture from the gallery has a text alternative that says it is one, with its file name', async ({ chat }) => {
+  test('a picture from the gallery has a text alternative that says it is one, with its file name', async ({
+    chat,
+  }) => {
     await chat.attachToggle.click();
     const [chooser] = await Promise.all([
       chat.page.waitForEvent('filechooser'),
