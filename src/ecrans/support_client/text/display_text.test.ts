@@ -6,7 +6,46 @@ import {
   needsDirectionMark,
 } from './display_text';
 import { graphemes as libraryGraphemes } from './graphemes.ts';
+import { loadLookalikeRule } from './host_policy';
+import * as skeletonModule from './skeleton';
 import { graphemes as browserGraphemes } from './graphemes.web';
+
+// First in this file: the confusables data is not loaded yet.
+describe('an address whose host waits for the confusables data', () => {
+  test('is drawn as text, kept whole in its piece, and as a link once the data is there', async () => {
+    let release: () => void = () => undefined;
+    const module = new Promise<typeof skeletonModule>(
+      (resolve) => (release = () => resolve(skeletonModule)),
+    );
+    const loaded = loadLookalikeRule(() => module);
+    const text = 'voir https://bücher.de/a et https://ɡoogle.com/login ' + 'mot '.repeat(1_500);
+    const limits = { ...PIECE_LIMITS, units: 20 };
+    const pieces = new TextPieces(text, true, limits);
+    pieces.cut(Number.POSITIVE_INFINITY);
+    const hrefs = () =>
+      Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).parts)
+        .flat()
+        .flatMap((part) => (part.href === undefined ? [] : [part.href]));
+    const first = pieces.piece(0);
+    expect(hrefs()).toEqual([]);
+    expect(pieces.linksPending).not.toBeNull();
+    // Neither address is cut, though a piece holds at most 20 units.
+    const raws = Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).raw);
+    expect(raws.slice(0, 4)).toEqual([
+      'voir ',
+      'https://bücher.de/a ',
+      'et ',
+      'https://ɡoogle.com/login',
+    ]);
+    release();
+    await loaded;
+    expect(pieces.relink()).toBe(true);
+    expect(hrefs()).toEqual(['https://bücher.de/a']);
+    expect(pieces.piece(0)).toBe(first);
+    expect(pieces.linksPending).toBeNull();
+    expect(pieces.relink()).toBe(false);
+  });
+});
 
 /** `text` cut into all its pieces, raw, as a bubble cuts it. */
 function textPieces(text: string): string[] {

@@ -13,7 +13,8 @@
 
 import { isLeadSurrogate, pairSafeEnd } from './text_units';
 import { graphemes } from './graphemes';
-import { addressesAround, linkParts, type TextPart } from './links';
+import { lookalikeRuleLoading } from './host_policy';
+import { addressesAround, linkedParts, type TextPart } from './links';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -256,10 +257,15 @@ export interface DrawnPiece {
 /**
  * `text` cut into pieces (see `pieceEnd`), each with its parts as drawn, links found when
  * `links` holds. Cutting goes on only as far as it is asked to, so a very long text is cut a
- * little at a time, as its pieces are drawn.
+ * little at a time, as its pieces are drawn. A piece whose address waits for the confusables data
+ * is drawn with it as text; `relink` finds its links again once the data is there.
  */
 export class TextPieces {
   private readonly pieces: DrawnPiece[] = [];
+  /** Where each piece starts, and the controls open there. */
+  private readonly starts: { readonly start: number; readonly open: OpenControls }[] = [];
+  /** The pieces drawn with an address still pending. */
+  private readonly pending = new Set<number>();
   private end = 0;
   private open: OpenControls = [];
 
@@ -279,6 +285,14 @@ export class TextPieces {
   }
 
   /**
+   * The load of the confusables data when a piece cut so far waits for it, else null: once it
+   * resolves, `relink` draws that piece's links.
+   */
+  get linksPending(): Promise<void> | null {
+    return this.pending.size > 0 ? lookalikeRuleLoading() : null;
+  }
+
+  /**
    * Cuts until at least `count` pieces are known, or the text is all cut, or `enough` says so
    * after a piece (at least one new piece is cut); gives how many are known.
    */
@@ -288,19 +302,53 @@ export class TextPieces {
       if (this.pieces.length > before && enough()) break;
       const start = this.end;
       const end = pieceEnd(this.text, start, this.limits);
-      const found = this.links
-        ? linkParts(this.text, start, end)
-        : [{ text: this.text.slice(start, end) }];
-      const parts = found.map((part, index) => {
-        if (part.href !== undefined) return part;
-        const drawn = drawnControls(part.text, this.open, index === 0);
-        this.open = drawn.open;
-        return { text: drawn.text };
-      });
-      this.pieces.push({ raw: this.text.slice(start, end), parts });
+      this.starts.push({ start, open: this.open });
+      const { piece, open } = this.drawn(start, end, this.open, this.pieces.length);
+      this.pieces.push(piece);
+      this.open = open;
       this.end = end;
     }
     return this.pieces.length;
+  }
+
+  /**
+   * Draws again the pieces that waited for the confusables data, now that it is loaded; gives
+   * whether one changed (its object is new, the others stay the same).
+   */
+  relink(): boolean {
+    let changed = false;
+    for (const index of [...this.pending]) {
+      const at = this.starts[index];
+      const next = this.starts[index + 1]?.start ?? this.end;
+      if (at === undefined) continue;
+      const { piece } = this.drawn(at.start, next, at.open, index);
+      if (this.pending.has(index)) continue;
+      this.pieces[index] = piece;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** Piece `index` from `start` to `end`, given the controls open at its start. */
+  private drawn(
+    start: number,
+    end: number,
+    opened: OpenControls,
+    index: number,
+  ): { piece: DrawnPiece; open: OpenControls } {
+    const found = this.links
+      ? linkedParts(this.text, start, end)
+      : { parts: [{ text: this.text.slice(start, end) }], pending: false };
+    if (found.pending) this.pending.add(index);
+    else this.pending.delete(index);
+    let open = opened;
+    const parts = found.parts.map((part, at) => {
+      if (part.href !== undefined) return part;
+      const drawn = drawnControls(part.text, open, at === 0);
+      open = drawn.open;
+      return { text: drawn.text };
+    });
+    return { piece: { raw: this.text.slice(start, end), parts }, open };
   }
 
   /** Piece `index`, already cut. */

@@ -1,4 +1,8 @@
+import { loadLookalikeRule } from './host_policy';
 import { MAX_ADDRESS_LENGTH, linkParts } from './links';
+import * as skeletonModule from './skeleton';
+
+beforeAll(() => loadLookalikeRule(() => Promise.resolve(skeletonModule)));
 
 /** The links of `text`, as their shown text. */
 const links = (text: string) =>

@@ -6,14 +6,16 @@
  * brackets («, », ", <, >), and at bidi controls.
  *
  * An address is a link only when its text tells where it leads (host_policy.ts): a host that
- * mixes scripts, holds a character imitating "/", "." or "@", a percent-escape, or that the URL
- * parser would reject or rewrite (numeric or shortened IPv4, a port out of range) stays text.
+ * mixes scripts, imitates an ASCII one, holds a character imitating "/", "." or "@", a
+ * percent-escape, or that the URL parser would reject or rewrite (numeric or shortened IPv4, a
+ * port out of range) stays text. A host whose verdict waits for the confusables data stays text
+ * until it is loaded (`linksPending` tells), but is kept whole when a text is cut.
  *
  * The search is linear in the text's length whatever its shape: each colon is looked at once,
  * and what an address's run holds (its end, its trailing punctuation and brackets, the next
  * "/" or "@") is read once for the run and shared by every colon inside it.
  */
-import { hostTellsTruth } from './host_policy';
+import { hostVerdict, type HostVerdict } from './host_policy';
 
 export interface TextPart {
   readonly text: string;
@@ -183,9 +185,15 @@ class AddressScanner {
   private readonly query: NextStop;
   /** The last mail domain judged, as `${start}:${end}`, and the verdict. */
   private domainKey = '';
-  private domainGood = false;
+  private domainVerdict: HostVerdict = 'text';
+  /** Whether an address met so far waits for the confusables data. */
+  metPending = false;
 
-  constructor(private readonly text: string) {
+  /** `pendingIsAddress`: whether an address whose host is pending counts as one. */
+  constructor(
+    private readonly text: string,
+    private readonly pendingIsAddress = false,
+  ) {
     this.slash = new NextStop(text, '/?#');
     this.mailStop = new NextStop(text, '@/?#');
     this.query = new NextStop(text, '?');
@@ -242,7 +250,7 @@ class AddressScanner {
         if (text[colon + 1] !== '/' || text[colon + 2] !== '/') return false;
         const hostStart = colon + 3;
         const hostEnd = Math.min(this.slash.at(hostStart, runEnd), end);
-        return hostTellsTruth(text.slice(hostStart, hostEnd), true);
+        return this.accepts(hostVerdict(text.slice(hostStart, hostEnd), true));
       }
       case 'mailto': {
         const at = this.mailStop.at(colon + 1, runEnd);
@@ -251,13 +259,19 @@ class AddressScanner {
         const key = `${at + 1}:${domainEnd}`;
         if (key !== this.domainKey) {
           this.domainKey = key;
-          this.domainGood = hostTellsTruth(text.slice(at + 1, domainEnd), false);
+          this.domainVerdict = hostVerdict(text.slice(at + 1, domainEnd), false);
         }
-        return this.domainGood;
+        return this.accepts(this.domainVerdict);
       }
       default:
         return isPhone(text, colon + 1, end);
     }
+  }
+
+  private accepts(verdict: HostVerdict): boolean {
+    if (verdict !== 'pending') return verdict === 'link';
+    this.metPending = true;
+    return this.pendingIsAddress;
   }
 }
 
@@ -291,10 +305,11 @@ function nextColon(text: string, from: number, to: number): number {
 
 /**
  * The addresses whose scheme's colon lies from `from` to `to`, each looked for after the end of
- * the one before, with their raw ends (which may reach past `to`).
+ * the one before, with their raw ends (which may reach past `to`); an address whose host is
+ * pending counts, so that a cut keeps it whole.
  */
 export function addressesAround(text: string, from: number, to: number): RawAddress[] {
-  const scanner = new AddressScanner(text);
+  const scanner = new AddressScanner(text, true);
   const found: RawAddress[] = [];
   for (let at = nextColon(text, from, to); at < to;) {
     const address = scanner.at(at);
@@ -304,8 +319,15 @@ export function addressesAround(text: string, from: number, to: number): RawAddr
   return found;
 }
 
-/** The addresses of `text` from `from` to `to` (an address reaching past `to` is not one). */
-export function findAddresses(text: string, from = 0, to = text.length): FoundAddress[] {
+/**
+ * The addresses of `text` from `from` to `to` (an address reaching past `to` is not one), and
+ * whether one more waits for the confusables data.
+ */
+export function findLinks(
+  text: string,
+  from = 0,
+  to = text.length,
+): { found: FoundAddress[]; pending: boolean } {
   const scanner = new AddressScanner(text);
   const found: FoundAddress[] = [];
   for (let at = nextColon(text, from, to); at < to;) {
@@ -317,22 +339,40 @@ export function findAddresses(text: string, from = 0, to = text.length): FoundAd
       at = nextColon(text, at + 1, to);
     }
   }
-  return found;
+  return { found, pending: scanner.metPending };
 }
 
-/** `text` from `from` to `to`, as text and links in order; joined, the parts give that text. */
-export function linkParts(text: string, from = 0, to = text.length): TextPart[] {
+/** The addresses of `text` from `from` to `to` (an address reaching past `to` is not one). */
+export function findAddresses(text: string, from = 0, to = text.length): FoundAddress[] {
+  return findLinks(text, from, to).found;
+}
+
+/**
+ * `text` from `from` to `to`, as text and links in order (joined, the parts give that text), and
+ * whether an address there stays text only until the confusables data is loaded.
+ */
+export function linkedParts(
+  text: string,
+  from = 0,
+  to = text.length,
+): { parts: TextPart[]; pending: boolean } {
   // Search only the piece itself: indexOf on the whole text would run to its end for each piece.
   const offset = Math.max(0, from - 1);
   const piece = text.slice(offset, to);
   const parts: TextPart[] = [];
   let last = from - offset;
-  for (const { start, end } of findAddresses(piece, from - offset)) {
+  const { found, pending } = findLinks(piece, from - offset);
+  for (const { start, end } of found) {
     if (start > last) parts.push({ text: piece.slice(last, start) });
     const address = piece.slice(start, end);
     parts.push({ text: address, href: address });
     last = end;
   }
   if (last < piece.length || parts.length === 0) parts.push({ text: piece.slice(last) });
-  return parts;
+  return { parts, pending };
+}
+
+/** `text` from `from` to `to`, as text and links in order; joined, the parts give that text. */
+export function linkParts(text: string, from = 0, to = text.length): TextPart[] {
+  return linkedParts(text, from, to).parts;
 }
