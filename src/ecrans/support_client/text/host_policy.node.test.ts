@@ -223,3 +223,27 @@ describe('look-alike hosts, with the confusables data', () => {
     );
   });
 });
+
+test('an IPv6 host let through is one the parser takes', async () => {
+  const piece = fc.constantFrom(
+    '0',
+    '1',
+    'db8',
+    'ffff',
+    'FFFF',
+    '12345',
+    'g',
+    '192.0.2.1',
+    '01.2.3.4',
+    '%25eth0',
+    '',
+  );
+  await fc.assert(
+    fc.property(fc.array(fc.oneof(piece, fc.constant('::')), { maxLength: 10 }), (list) => {
+      const host = `[${list.join(':')}]`;
+      fc.pre(hostVerdict(host, true) === 'link');
+      expect(parsedHost(host)).not.toBeNull();
+    }),
+    { numRuns: 20_000 },
+  );
+});

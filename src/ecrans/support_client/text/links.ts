@@ -2,8 +2,10 @@
  * Addresses in the assistant's texts: "https:", "http:", "mailto:" and "tel:" addresses become
  * links, shown whole, without the punctuation that ends the sentence around them. Nothing else
  * does: no other scheme, no bare domain, no markup. An address is a run without blanks that starts
- * with one of the four schemes at the start of a word; it stops at a blank, at quotes and angle
- * brackets («, », ", <, >), and at bidi controls.
+ * with one of the four schemes at the start of a word; it stops at a blank, at double quotes and
+ * angle brackets («, », ", <, >), at bidi controls, and after the "]" of "](" and the ")" of ")["
+ * (markdown links written without blanks). A "tel:" number followed by a blank and a digit is a
+ * number written with spaces: it stays text rather than link a part of it.
  *
  * An address is a link only when its text tells where it leads (host_policy.ts): a host that
  * mixes scripts, imitates an ASCII one, holds a character imitating "/", "." or "@", a
@@ -46,7 +48,23 @@ const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
 /** ASCII characters that end an address's run: controls, blanks, quotes, brackets of markup. */
 const ASCII_ENDS = new Uint8Array(128);
 for (let code = 0; code < 0x21; code++) ASCII_ENDS[code] = 1;
-for (const char of '"<>`{}|\\^\u007F') ASCII_ENDS[char.charCodeAt(0)] = 1;
+for (const char of '"<>`\\^\u007F') ASCII_ENDS[char.charCodeAt(0)] = 1;
+
+const CLOSE_SQUARE = 0x5d;
+const OPEN_ROUND = 0x28;
+const CLOSE_ROUND = 0x29;
+const OPEN_SQUARE = 0x5b;
+const QUOTE = 0x27;
+
+/** Whether the code units `code` and `next` are "](" or ")[", which end a run after the first. */
+function endsMarkdownLink(code: number, next: number): boolean {
+  return (
+    (code === CLOSE_SQUARE && next === OPEN_ROUND) || (code === CLOSE_ROUND && next === OPEN_SQUARE)
+  );
+}
+
+/** Blanks that may stand between the digit groups of a phone number. */
+const PHONE_BLANK = /^[ \u00A0\u2000-\u200A\u202F]$/;
 
 /** Whether the code unit `code` ends a run: blanks, quotes, guillemets, invisible and bidi controls. */
 function endsRun(code: number): boolean {
@@ -80,8 +98,8 @@ function endsRun(code: number): boolean {
   }
 }
 
-/** Punctuation that ends a sentence rather than an address. */
-const TRAILING = new Set([...".,;:!?'\u2019\u2026*_~"].map((char) => char.charCodeAt(0)));
+/** Punctuation that ends a sentence (or a markdown table's cell) rather than an address. */
+const TRAILING = new Set([...".,;:!?'\u2019\u2026*_~|"].map((char) => char.charCodeAt(0)));
 const OPENERS = '([{';
 const CLOSERS = ')]}';
 
@@ -102,6 +120,10 @@ class RunTail {
   private readonly balance: Int32Array[];
   /** For each bracket kind, where its closers in the tail are, in order. */
   private readonly closers: number[][];
+  /** For each position before the tail, how many "'" there are from it to the tail. */
+  private readonly quotes: Int32Array;
+  /** Where the "'" of the tail are, in order. */
+  private readonly tailQuotes: number[] = [];
 
   constructor(text: string, base: number, runEnd: number) {
     let tailStart = runEnd;
@@ -112,6 +134,12 @@ class RunTail {
     for (let at = tailStart; at < runEnd; at++) {
       const kind = CLOSERS.indexOf(text[at] ?? '');
       if (kind !== -1) this.closers[kind]?.push(at);
+      if (text.charCodeAt(at) === QUOTE) this.tailQuotes.push(at);
+    }
+    this.quotes = new Int32Array(tailStart - base + 1);
+    for (let at = tailStart - 1; at >= base; at--) {
+      this.quotes[at - base] =
+        (this.quotes[at - base + 1] ?? 0) + (text.charCodeAt(at) === QUOTE ? 1 : 0);
     }
     this.balance = [0, 1, 2].map(() => new Int32Array(tailStart - base + 1));
     for (let at = tailStart - 1; at >= base; at--) {
@@ -128,11 +156,16 @@ class RunTail {
 
   /**
    * The end of the address starting at `start` once the punctuation that ends it is left out: the
-   * tail goes, but for the closing brackets that close openers of the address (the last such one
-   * of any kind ends it).
+   * tail goes, but for the closing brackets that close openers of the address, and a "'" that
+   * closes one opened in it (the last such one of any kind ends it).
    */
   trimmedEnd(start: number): number {
     let end = this.tailStart;
+    // The tail's i-th quote (from 1) closes one when the quotes before it are odd in number.
+    const before = this.quotes[start - this.base] ?? 0;
+    const count = this.tailQuotes.length;
+    const closing = (before + count) % 2 === 0 ? count : count - 1;
+    if (closing > 0) end = Math.max(end, (this.tailQuotes[closing - 1] ?? 0) + 1);
     for (let kind = 0; kind < 3; kind++) {
       const open = this.balance[kind]?.[start - this.base] ?? 0;
       const closers = this.closers[kind] ?? [];
@@ -234,7 +267,14 @@ class AddressScanner {
     if (this.runEnd === -1) {
       const limit = Math.min(text.length, start + MAX_ADDRESS_LENGTH + 1);
       let at = this.runRead;
-      while (at < limit && !endsRun(text.charCodeAt(at))) at++;
+      for (; at < limit; at++) {
+        const code = text.charCodeAt(at);
+        if (endsRun(code)) break;
+        if (endsMarkdownLink(code, text.charCodeAt(at + 1))) {
+          at++;
+          break;
+        }
+      }
       this.runRead = at;
       if (at < limit || at === text.length) this.runEnd = at;
     }
@@ -264,6 +304,14 @@ class AddressScanner {
         return this.accepts(this.domainVerdict);
       }
       default:
+        // "tel:0800 12 34 56": a part of the number would dial another one.
+        if (
+          end === runEnd &&
+          PHONE_BLANK.test(text[end] ?? '') &&
+          /[0-9]/.test(text[end + 1] ?? '')
+        ) {
+          return false;
+        }
         return isPhone(text, colon + 1, end);
     }
   }
