@@ -5,3 +5,11 @@
 export function decodeUtf8(bytes: Uint8Array): string {
   return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
 }
+
+/** The browser's own decoder is native code: it takes a long reply in one call. */
+export function decodeUtf8InSlices(
+  bytes: Uint8Array,
+  _pause: () => Promise<void>,
+): Promise<string> {
+  return Promise.resolve().then(() => decodeUtf8(bytes));
+}
