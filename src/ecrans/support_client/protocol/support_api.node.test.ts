@@ -274,7 +274,8 @@ describe('a long reply', () => {
     );
     expect(outcome).toEqual({ kind: 'reply', text });
     const bytes = Buffer.byteLength(replyWith(text));
-    expect(pauses).toBe(Math.ceil(bytes / UTF8_SLICE_BYTES) - 1);
+    // One between two slices, and one before the reply is parsed.
+    expect(pauses).toBe(Math.ceil(bytes / UTF8_SLICE_BYTES));
     expect(pauses).toBeGreaterThan(3);
   });
 });

@@ -112,6 +112,9 @@ export interface PostTurnOptions {
   readonly pause?: () => Promise<void>;
 }
 
+/** A reply longer than this, in bytes, is parsed after a pause of its own. */
+const LONG_REPLY_BYTES = 64 * 1024;
+
 /** A pause that lets the event loop run what waits (a frame, a touch) before going on. */
 export function pauseForLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -384,7 +387,10 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
           ? await readWatched(response, watch, idleMs)
           : new Uint8Array(await response.arrayBuffer());
       const charset = charsetOfContentType(response.headers.get('Content-Type'));
-      const text = await decodeInSlices(bytes, charset, options.pause ?? pauseForLoop);
+      const pause = options.pause ?? pauseForLoop;
+      const text = await decodeInSlices(bytes, charset, pause);
+      // A long reply's parsing and what the screen does with it make a task of their own.
+      if (bytes.length > LONG_REPLY_BYTES) await pause();
       return { kind: 'reply', text: readReply(text) };
     } catch (error) {
       return {
