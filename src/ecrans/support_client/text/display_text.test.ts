@@ -126,12 +126,28 @@ describe('the cutting rule', () => {
     expect(first).toBe('x'.repeat(PIECE_LIMITS.units - 1));
   });
 
-  test('a cluster longer than 64 units makes pieces of its own, cut between code points', () => {
-    const text = 'avant ' + 'a' + '\u0301'.repeat(1_000) + ' après';
+  test(`a cluster longer than ${PIECE_LIMITS.cluster} units makes pieces of its own, cut between code points`, () => {
+    const text = 'avant ' + 'a' + '\u0301'.repeat(5_000) + ' après';
     const pieces = textPieces(text);
     expect(pieces.join('')).toBe(text);
     expect(pieces[0]).toBe('avant ');
     for (const piece of pieces.slice(1, -1)) expect(piece.length).toBe(PIECE_LIMITS.cluster);
+  });
+
+  test('the pieces cut out of inside a cluster say so; the one that ends it is drawn as usual', () => {
+    const text = 'avant ' + '👨\u200D'.repeat(2_000) + '👨 après';
+    const pieces = new TextPieces(text, false);
+    pieces.cut(Number.POSITIVE_INFINITY);
+    const drawn = Array.from({ length: pieces.count }, (_, index) => pieces.piece(index));
+    expect(drawn.map((piece) => piece.raw).join('')).toBe(text);
+    expect(drawn.map((piece) => piece.insideCluster)).toEqual([
+      false,
+      ...drawn.slice(1, -1).map(() => true),
+      false,
+    ]);
+    // Never between the two halves of a surrogate pair.
+    for (const piece of drawn)
+      expect(piece.raw).toMatch(/^[^\uDC00-\uDFFF][\s\S]*[^\uD800-\uDBFF]$/);
   });
 
   test('a piece never ends inside an address: it ends before it, or after it when it began the piece', () => {

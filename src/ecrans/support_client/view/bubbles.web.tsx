@@ -83,6 +83,8 @@ const BUBBLES_CSS = [
   `.${c('text-user')}{font-size:${rem(FONT_POINTS.text)};color:${Colors.black}}`,
   `.${c('text-other')}{font-size:${rem(FONT_POINTS.text)};color:${Colors.black87}}`,
   `.${c('ltr')}{direction:ltr}`,
+  // A piece cut out of inside one huge cluster holds no character to compose or to position.
+  `.${c('inside-cluster')}{font-feature-settings:"ccmp" 0,"mark" 0,"mkmk" 0;font-kerning:none}`,
   `.${c('rtl')}{direction:rtl}`,
   `.${c('row')}{flex-direction:row;align-items:center}`,
   `.${c('image-column')}{align-items:flex-start}`,
@@ -261,7 +263,7 @@ function BubbleText({ message }: { message: Message }): ReactElement {
       <PieceText
         key={index}
         piece={pieces.piece(index)}
-        className={textClass(fromUser, direction)}
+        className={textClass(fromUser, direction, pieces.piece(index).insideCluster)}
         attributes={index === 0 ? prefix : NO_ATTRIBUTES}
       />,
     );
@@ -270,10 +272,18 @@ function BubbleText({ message }: { message: Message }): ReactElement {
   return <div className={CLASSES.column}>{drawn}</div>;
 }
 
-function textClass(fromUser: boolean, direction: TextDirection): string {
-  if (fromUser) return direction === 'rtl' ? CLASSES.textUserRtl : CLASSES.textUserLtr;
-  return direction === 'rtl' ? CLASSES.textOtherRtl : CLASSES.textOtherLtr;
+function textClass(fromUser: boolean, direction: TextDirection, insideCluster = false): string {
+  const base = fromUser
+    ? direction === 'rtl'
+      ? CLASSES.textUserRtl
+      : CLASSES.textUserLtr
+    : direction === 'rtl'
+      ? CLASSES.textOtherRtl
+      : CLASSES.textOtherLtr;
+  return insideCluster ? `${base} ${INSIDE_CLUSTER}` : base;
 }
+
+const INSIDE_CLUSTER = c('inside-cluster');
 
 /** One piece; drawn again only when its props change, not as more pieces are mounted. */
 const PieceText = memo(function PieceText({
