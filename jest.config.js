@@ -45,8 +45,8 @@ module.exports = {
       displayName: 'device-protocol',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/ecrans/support_client/protocol/*.node.test.ts'],
-      // The decoder's own test removes it itself.
-      testPathIgnorePatterns: ['/utf8\\.node\\.test\\.ts$'],
+      // The decoder's own test removes it itself; the browser's half needs it.
+      testPathIgnorePatterns: ['/utf8(\\.web)?\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/test/setup/without_text_decoder.ts'],
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|fast-check/|pure-rand/)'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

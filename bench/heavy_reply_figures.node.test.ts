@@ -23,6 +23,16 @@ describe('the heavy replies’ figures', () => {
     expect(caseFigures('case', runs).missed).toEqual(missed);
   });
 
+  test('a reply not shown within its time misses it, and its turns are not timed', () => {
+    const late = { replyTaskMs: 0, shownMs: Infinity, nextTurns: [] };
+    const figures = caseFigures('late', [run(0, [[200, 0]]), late], 3_000);
+    expect(figures.missed).toEqual(['shown < 3000 ms']);
+    expect(reportLines([figures])[1]).toBe(
+      'late | not shown / not shown | 0 / 0 | 200 / 200 | 0 / 0 | MISSED shown < 3000 ms',
+    );
+    expect(caseFigures('quick', [run(0, [[200, 0]])], 3_000).missed).toEqual([]);
+  });
+
   test('a miss is printed on its case’s line, as MISSED', () => {
     const figures = [
       caseFigures('fine', [run(0, [[200, 0]])]),

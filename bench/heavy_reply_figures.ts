@@ -9,6 +9,7 @@ const NEXT_TURN_TARGET_MS = 2_000;
 export interface CaseRun {
   /** Longest task from the reply's arrival until it is shown whole, ms (0: none over 50 ms). */
   readonly replyTaskMs: number;
+  /** Tap to reply shown whole, ms; Infinity when it was not shown within the wait. */
   readonly shownMs: number;
   /** The next turns: tap to reply shown, and their longest task. */
   readonly nextTurns: readonly { readonly ms: number; readonly taskMs: number }[];
@@ -28,14 +29,24 @@ function spread(values: readonly number[]): { median: number; worst: number } {
   return { median: round(median(values), 0), worst: round(Math.max(0, ...values), 0) };
 }
 
-/** The figures of one case over its runs, and the targets its worst run missed. */
-export function caseFigures(name: string, runs: readonly CaseRun[]): CaseFigures {
+/**
+ * The figures of one case over its runs, and the targets its worst run missed; `shownTargetMs`,
+ * when given, is the time within which the reply must be shown whole.
+ */
+export function caseFigures(
+  name: string,
+  runs: readonly CaseRun[],
+  shownTargetMs?: number,
+): CaseFigures {
   const turns = runs.flatMap((run) => run.nextTurns);
   const shownMs = spread(runs.map((run) => run.shownMs));
   const replyTaskMs = spread(runs.map((run) => run.replyTaskMs));
   const nextTurnMs = spread(turns.map((turn) => turn.ms));
   const nextTurnTaskMs = spread(turns.map((turn) => turn.taskMs));
   const missed: string[] = [];
+  if (shownTargetMs !== undefined && !(shownMs.worst < shownTargetMs)) {
+    missed.push(`shown < ${shownTargetMs} ms`);
+  }
   if (replyTaskMs.worst >= TASK_TARGET_MS) missed.push(`reply task < ${TASK_TARGET_MS} ms`);
   if (nextTurnMs.worst >= NEXT_TURN_TARGET_MS) missed.push(`next turn < ${NEXT_TURN_TARGET_MS} ms`);
   if (nextTurnTaskMs.worst >= TASK_TARGET_MS) missed.push(`next turn task < ${TASK_TARGET_MS} ms`);
@@ -44,8 +55,10 @@ export function caseFigures(name: string, runs: readonly CaseRun[]): CaseFigures
 
 /** The printed table: one line per case, median / worst, and what was missed. */
 export function reportLines(figures: readonly CaseFigures[]): string[] {
+  const figure = (ms: number): string =>
+    Number.isNaN(ms) ? '-' : ms === Infinity ? 'not shown' : String(ms);
   const pair = (value: { median: number; worst: number }): string =>
-    `${value.median} / ${value.worst}`;
+    `${figure(value.median)} / ${figure(value.worst)}`;
   return [
     'case | reply shown (ms) | longest task while it comes (ms) | next turn (ms) | its longest task (ms); median / worst',
     ...figures.map(

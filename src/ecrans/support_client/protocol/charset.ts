@@ -14,7 +14,7 @@ import { ExchangeFailures } from '../texts';
 // UTF-8, strictly: a malformed sequence throws a TypeError instead of becoming U+FFFD, and a
 // leading byte order mark is dropped (TextDecoder's default): JSON parsers may ignore one (RFC 8259,
 // 8.1), and JSON.parse itself would reject it. utf8.ts on devices, the browser's own on the web.
-import { decodeUtf8 } from './utf8';
+import { decodeUtf8, decodeUtf8InSlices } from './utf8';
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -171,4 +171,17 @@ export function decode(bytes: Uint8Array, charset: Charset): string {
     case 'iso-8859-1':
       return decodeLatin1(bytes);
   }
+}
+
+/**
+ * `decode`, with `pause` awaited between slices of a UTF-8 body where the decoder is the app's own
+ * (utf8.ts); the other two sets are decoded in one call.
+ */
+export function decodeInSlices(
+  bytes: Uint8Array,
+  charset: Charset,
+  pause: () => Promise<void>,
+): Promise<string> {
+  if (charset === 'utf-8') return decodeUtf8InSlices(bytes, pause);
+  return Promise.resolve().then(() => decode(bytes, charset));
 }

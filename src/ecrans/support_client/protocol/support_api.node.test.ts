@@ -16,6 +16,7 @@ import type { PostOutcome } from './support_api';
 import { turnHistory } from '../testing/turn_history';
 import { MAX_REDIRECTS, SEND_PATH, createPostTurn, waitForAnswerMs } from './support_api';
 import { STALLED_EXCHANGE_TEXT } from '../texts';
+import { UTF8_SLICE_BYTES } from './utf8';
 
 const NO_REPLY_TEXT = '(aucune réponse)';
 
@@ -255,6 +256,27 @@ describe('the response', () => {
     );
     const outcome = await createPostTurn({ baseUrl: server.base })('Bonjour', turnHistory([]));
     expect(outcome).toEqual(expected);
+  });
+});
+
+describe('a long reply', () => {
+  test('is decoded in slices, the event loop given back between them, and comes whole', async () => {
+    const text = 'Réponse très longue 🙏 '.repeat(12_000);
+    const server = await startServer((_, res) => answer(res, 200, replyWith(text), JSON_TYPE));
+    let pauses = 0;
+    const pause = () => {
+      pauses += 1;
+      return Promise.resolve();
+    };
+    const outcome = await createPostTurn({ baseUrl: server.base, pause })(
+      'Bonjour',
+      turnHistory([]),
+    );
+    expect(outcome).toEqual({ kind: 'reply', text });
+    const bytes = Buffer.byteLength(replyWith(text));
+    // One between two slices, and one before the reply is parsed.
+    expect(pauses).toBe(Math.ceil(bytes / UTF8_SLICE_BYTES));
+    expect(pauses).toBeGreaterThan(3);
   });
 });
 

@@ -13,7 +13,7 @@
  * iOS are set up with none). It counts from each chunk of the answer, so an answer that keeps
  * arriving is never cut, however long it takes in all. There is no retry.
  */
-import { charsetOfContentType, decode } from './charset';
+import { charsetOfContentType, decodeInSlices } from './charset';
 import { errorText } from './error_text';
 import type { TurnHistory } from '../state/history_log';
 import { isAllowedTarget, type BuildKind } from './support_config';
@@ -105,6 +105,19 @@ export interface PostTurnOptions {
   readonly activity?: AppActivity;
   /** The most the upload adds to the wait for the answer's first bytes; `MAX_UPLOAD_ALLOWANCE_MS` by default. */
   readonly maxUploadAllowanceMs?: number;
+  /**
+   * Gives the event loop back between two slices of a long reply's decoding; a timer of 0 ms by
+   * default.
+   */
+  readonly pause?: () => Promise<void>;
+}
+
+/** A reply longer than this, in bytes, is parsed after a pause of its own. */
+const LONG_REPLY_BYTES = 64 * 1024;
+
+/** A pause that lets the event loop run what waits (a frame, a touch) before going on. */
+export function pauseForLoop(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /**
@@ -373,7 +386,11 @@ export function createPostTurn(options: PostTurnOptions): PostTurn {
         watch !== null && idleMs !== undefined
           ? await readWatched(response, watch, idleMs)
           : new Uint8Array(await response.arrayBuffer());
-      const text = decode(bytes, charsetOfContentType(response.headers.get('Content-Type')));
+      const charset = charsetOfContentType(response.headers.get('Content-Type'));
+      const pause = options.pause ?? pauseForLoop;
+      const text = await decodeInSlices(bytes, charset, pause);
+      // A long reply's parsing and what the screen does with it make a task of their own.
+      if (bytes.length > LONG_REPLY_BYTES) await pause();
       return { kind: 'reply', text: readReply(text) };
     } catch (error) {
       return {

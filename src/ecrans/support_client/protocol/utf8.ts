@@ -19,13 +19,20 @@ function invalid(): TypeError {
   return new TypeError(INVALID_UTF8_TEXT);
 }
 
-/** Decodes `bytes` as UTF-8; throws a TypeError on the first malformed sequence. */
-export function decodeUtf8(bytes: Uint8Array): string {
-  // Every sequence gives at most as many UTF-16 code units as it has bytes.
-  const units = new Uint16Array(bytes.length);
+/**
+ * Decodes the sequences of `bytes` whose first byte lies from `from` to `to` (the last one may
+ * end past `to`) into `units` from 0; gives where the next sequence starts and how many code units
+ * were written. Throws a TypeError on a malformed sequence.
+ */
+function decodeRange(
+  bytes: Uint8Array,
+  from: number,
+  to: number,
+  units: Uint16Array,
+): { next: number; count: number } {
   let count = 0;
-  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
-  while (i < bytes.length) {
+  let i = from;
+  while (i < to) {
     const lead = bytes[i] as number;
     i += 1;
     if (lead < 0x80) {
@@ -68,6 +75,11 @@ export function decodeUtf8(bytes: Uint8Array): string {
       units[count++] = 0xdc00 | (offset & 0x3ff);
     }
   }
+  return { next: i, count };
+}
+
+/** The first `count` code units of `units` as a string. */
+function textOf(units: Uint16Array, count: number): string {
   // apply takes the typed array as it is; a spread would first copy it into an array, several
   // times slower on a long reply.
   let text = '';
@@ -76,4 +88,45 @@ export function decodeUtf8(bytes: Uint8Array): string {
     text += String.fromCharCode.apply(null, chunk as unknown as number[]);
   }
   return text;
+}
+
+/** Where decoding starts: after a leading byte order mark. */
+function firstSequence(bytes: Uint8Array): number {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+}
+
+/** Decodes `bytes` as UTF-8; throws a TypeError on the first malformed sequence. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  // Every sequence gives at most as many UTF-16 code units as it has bytes.
+  const units = new Uint16Array(bytes.length);
+  const { count } = decodeRange(bytes, firstSequence(bytes), bytes.length, units);
+  return textOf(units, count);
+}
+
+/** The bytes decoded between two pauses: a few milliseconds of a mid-range phone's time. */
+export const UTF8_SLICE_BYTES = 64 * 1024;
+
+/**
+ * `decodeUtf8`, a slice of `sliceBytes` at a time, with `pause` awaited between two slices (it
+ * gives the event loop back: the screen stays live while a long reply is decoded). The same text,
+ * or the same TypeError, as `decodeUtf8`: a slice ends with the sequence that starts before its
+ * end, wherever the cut falls.
+ */
+export async function decodeUtf8InSlices(
+  bytes: Uint8Array,
+  pause: () => Promise<void>,
+  sliceBytes: number = UTF8_SLICE_BYTES,
+): Promise<string> {
+  const size = Math.max(1, Math.floor(sliceBytes));
+  // A slice's last sequence may run three bytes past its end.
+  const units = new Uint16Array(Math.min(bytes.length, size + 3));
+  const parts: string[] = [];
+  let at = firstSequence(bytes);
+  while (at < bytes.length) {
+    if (parts.length > 0) await pause();
+    const { next, count } = decodeRange(bytes, at, Math.min(bytes.length, at + size), units);
+    parts.push(textOf(units, count));
+    at = next;
+  }
+  return parts.join('');
 }

@@ -6,7 +6,46 @@ import {
   needsDirectionMark,
 } from './display_text';
 import { graphemes as libraryGraphemes } from './graphemes.ts';
+import { loadLookalikeRule } from './host_policy';
+import * as skeletonModule from './skeleton';
 import { graphemes as browserGraphemes } from './graphemes.web';
+
+// First in this file: the confusables data is not loaded yet.
+describe('an address whose host waits for the confusables data', () => {
+  test('is drawn as text, kept whole in its piece, and as a link once the data is there', async () => {
+    let release: () => void = () => undefined;
+    const module = new Promise<typeof skeletonModule>(
+      (resolve) => (release = () => resolve(skeletonModule)),
+    );
+    const loaded = loadLookalikeRule(() => module);
+    const text = 'voir https://bücher.de/a et https://ɡoogle.com/login ' + 'mot '.repeat(1_500);
+    const limits = { ...PIECE_LIMITS, units: 20 };
+    const pieces = new TextPieces(text, true, limits);
+    pieces.cut(Number.POSITIVE_INFINITY);
+    const hrefs = () =>
+      Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).parts)
+        .flat()
+        .flatMap((part) => (part.href === undefined ? [] : [part.href]));
+    const first = pieces.piece(0);
+    expect(hrefs()).toEqual([]);
+    expect(pieces.linksPending).not.toBeNull();
+    // Neither address is cut, though a piece holds at most 20 units.
+    const raws = Array.from({ length: pieces.count }, (_, index) => pieces.piece(index).raw);
+    expect(raws.slice(0, 4)).toEqual([
+      'voir ',
+      'https://bücher.de/a ',
+      'et ',
+      'https://ɡoogle.com/login',
+    ]);
+    release();
+    await loaded;
+    expect(pieces.relink()).toBe(true);
+    expect(hrefs()).toEqual(['https://bücher.de/a']);
+    expect(pieces.piece(0)).toBe(first);
+    expect(pieces.linksPending).toBeNull();
+    expect(pieces.relink()).toBe(false);
+  });
+});
 
 /** `text` cut into all its pieces, raw, as a bubble cuts it. */
 function textPieces(text: string): string[] {
@@ -87,12 +126,28 @@ describe('the cutting rule', () => {
     expect(first).toBe('x'.repeat(PIECE_LIMITS.units - 1));
   });
 
-  test('a cluster longer than 64 units makes pieces of its own, cut between code points', () => {
-    const text = 'avant ' + 'a' + '\u0301'.repeat(1_000) + ' après';
+  test(`a cluster longer than ${PIECE_LIMITS.cluster} units makes pieces of its own, cut between code points`, () => {
+    const text = 'avant ' + 'a' + '\u0301'.repeat(5_000) + ' après';
     const pieces = textPieces(text);
     expect(pieces.join('')).toBe(text);
     expect(pieces[0]).toBe('avant ');
     for (const piece of pieces.slice(1, -1)) expect(piece.length).toBe(PIECE_LIMITS.cluster);
+  });
+
+  test('the pieces cut out of inside a cluster say so; the one that ends it is drawn as usual', () => {
+    const text = 'avant ' + '👨\u200D'.repeat(2_000) + '👨 après';
+    const pieces = new TextPieces(text, false);
+    pieces.cut(Number.POSITIVE_INFINITY);
+    const drawn = Array.from({ length: pieces.count }, (_, index) => pieces.piece(index));
+    expect(drawn.map((piece) => piece.raw).join('')).toBe(text);
+    expect(drawn.map((piece) => piece.insideCluster)).toEqual([
+      false,
+      ...drawn.slice(1, -1).map(() => true),
+      false,
+    ]);
+    // Never between the two halves of a surrogate pair.
+    for (const piece of drawn)
+      expect(piece.raw).toMatch(/^[^\uDC00-\uDFFF][\s\S]*[^\uD800-\uDBFF]$/);
   });
 
   test('a piece never ends inside an address: it ends before it, or after it when it began the piece', () => {

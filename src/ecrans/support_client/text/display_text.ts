@@ -13,7 +13,8 @@
 
 import { isLeadSurrogate, pairSafeEnd } from './text_units';
 import { graphemes } from './graphemes';
-import { addressesAround, linkParts, type TextPart } from './links';
+import { lookalikeRuleLoading } from './host_policy';
+import { addressesAround, linkedParts, type TextPart } from './links';
 
 export type TextDirection = 'ltr' | 'rtl';
 
@@ -177,20 +178,27 @@ export interface PieceLimits {
   readonly cluster: number;
 }
 
-export const PIECE_LIMITS: PieceLimits = { units: 4000, run: 64, cluster: 64 };
+export const PIECE_LIMITS: PieceLimits = { units: 4000, run: 64, cluster: 1024 };
 
 /** Whether `segment` (a whole cluster) holds a line or paragraph end, or is a blank. */
 const LINE_END = /[\n\r\u2028\u2029\u0085]/;
 const BLANK = /\s/;
 
+/** A piece's end, and whether it is cut out of inside one cluster longer than the limit. */
+interface PieceCut {
+  readonly end: number;
+  readonly insideCluster: boolean;
+}
+
 /**
  * Where the piece of `text` that starts at `start` ends. A piece ends between two clusters, never
  * inside an address, and, when it must end before the text does, after its last line break when
  * one lies in its second half, else after its last blank there, else where its limits run out.
- * A cluster longer than `limits.cluster` makes a piece of its own, cut between code points.
+ * A cluster longer than `limits.cluster` makes pieces of its own, cut between code points: those
+ * that end inside it are `insideCluster`.
  */
-export function pieceEnd(text: string, start: number, limits: PieceLimits = PIECE_LIMITS): number {
-  if (text.length - start <= 0) return text.length;
+function pieceCut(text: string, start: number, limits: PieceLimits): PieceCut {
+  if (text.length - start <= 0) return { end: text.length, insideCluster: false };
   const limit = start + limits.units;
   // The window ends a whole code point after the limit, so the cluster that starts there is seen
   // to start there; the one cluster reaching the window's end may be cut short by it.
@@ -206,7 +214,7 @@ export function pieceEnd(text: string, start: number, limits: PieceLimits = PIEC
     const segmentEnd = segmentStart + segment.length;
     if (segment.length > limits.cluster) {
       if (segmentStart > start) break;
-      return pairSafeEnd(text, start + limits.cluster);
+      return { end: pairSafeEnd(text, start + limits.cluster), insideCluster: true };
     }
     if (segmentEnd > limit) break;
     if (LINE_END.test(segment)) {
@@ -221,11 +229,11 @@ export function pieceEnd(text: string, start: number, limits: PieceLimits = PIEC
     end = segmentEnd;
     if (end === text.length) whole = true;
   }
-  if (whole) return end;
+  if (whole) return { end, insideCluster: false };
   const half = start + Math.floor((end - start) / 2);
   if (lastLineEnd > half) end = lastLineEnd;
   else if (lastBlankEnd > half) end = lastBlankEnd;
-  return outsideAddress(text, start, end);
+  return { end: outsideAddress(text, start, end), insideCluster: false };
 }
 
 /**
@@ -251,15 +259,33 @@ export interface DrawnPiece {
   /** The piece as in the message. */
   readonly raw: string;
   readonly parts: readonly TextPart[];
+  /**
+   * Whether the piece is cut out of inside one cluster longer than the limit (a letter under
+   * thousands of marks, thousands of emoji joined by U+200D): it holds no whole character, so
+   * nothing in it is for the font to compose, and a renderer may draw it with the font's
+   * composition (OpenType "ccmp") turned off.
+   */
+  readonly insideCluster: boolean;
+}
+
+interface PieceStart {
+  readonly start: number;
+  readonly open: OpenControls;
+  readonly insideCluster: boolean;
 }
 
 /**
- * `text` cut into pieces (see `pieceEnd`), each with its parts as drawn, links found when
+ * `text` cut into pieces (see `pieceCut`), each with its parts as drawn, links found when
  * `links` holds. Cutting goes on only as far as it is asked to, so a very long text is cut a
- * little at a time, as its pieces are drawn.
+ * little at a time, as its pieces are drawn. A piece whose address waits for the confusables data
+ * is drawn with it as text; `relink` finds its links again once the data is there.
  */
 export class TextPieces {
   private readonly pieces: DrawnPiece[] = [];
+  /** Where each piece starts, the controls open there, and whether it is inside a cluster. */
+  private readonly starts: PieceStart[] = [];
+  /** The pieces drawn with an address still pending. */
+  private readonly pending = new Set<number>();
   private end = 0;
   private open: OpenControls = [];
 
@@ -279,6 +305,14 @@ export class TextPieces {
   }
 
   /**
+   * The load of the confusables data when a piece cut so far waits for it, else null: once it
+   * resolves, `relink` draws that piece's links.
+   */
+  get linksPending(): Promise<void> | null {
+    return this.pending.size > 0 ? lookalikeRuleLoading() : null;
+  }
+
+  /**
    * Cuts until at least `count` pieces are known, or the text is all cut, or `enough` says so
    * after a piece (at least one new piece is cut); gives how many are known.
    */
@@ -287,20 +321,55 @@ export class TextPieces {
     while (this.pieces.length < count && !this.complete) {
       if (this.pieces.length > before && enough()) break;
       const start = this.end;
-      const end = pieceEnd(this.text, start, this.limits);
-      const found = this.links
-        ? linkParts(this.text, start, end)
-        : [{ text: this.text.slice(start, end) }];
-      const parts = found.map((part, index) => {
-        if (part.href !== undefined) return part;
-        const drawn = drawnControls(part.text, this.open, index === 0);
-        this.open = drawn.open;
-        return { text: drawn.text };
-      });
-      this.pieces.push({ raw: this.text.slice(start, end), parts });
+      const { end, insideCluster } = pieceCut(this.text, start, this.limits);
+      const cut = { start, open: this.open, insideCluster };
+      this.starts.push(cut);
+      const { piece, open } = this.drawn(cut, end, this.pieces.length);
+      this.pieces.push(piece);
+      this.open = open;
       this.end = end;
     }
     return this.pieces.length;
+  }
+
+  /**
+   * Draws again the pieces that waited for the confusables data, now that it is loaded; gives
+   * whether one changed (its object is new, the others stay the same).
+   */
+  relink(): boolean {
+    let changed = false;
+    for (const index of [...this.pending]) {
+      const at = this.starts[index];
+      const next = this.starts[index + 1]?.start ?? this.end;
+      if (at === undefined) continue;
+      const { piece } = this.drawn(at, next, index);
+      if (this.pending.has(index)) continue;
+      this.pieces[index] = piece;
+      changed = true;
+    }
+    return changed;
+  }
+
+  /** Piece `index` from `cut.start` to `end`, given the controls open at its start. */
+  private drawn(
+    cut: PieceStart,
+    end: number,
+    index: number,
+  ): { piece: DrawnPiece; open: OpenControls } {
+    const { start, insideCluster } = cut;
+    const found = this.links
+      ? linkedParts(this.text, start, end)
+      : { parts: [{ text: this.text.slice(start, end) }], pending: false };
+    if (found.pending) this.pending.add(index);
+    else this.pending.delete(index);
+    let open = cut.open;
+    const parts = found.parts.map((part, at) => {
+      if (part.href !== undefined) return part;
+      const drawn = drawnControls(part.text, open, at === 0);
+      open = drawn.open;
+      return { text: drawn.text };
+    });
+    return { piece: { raw: this.text.slice(start, end), parts, insideCluster }, open };
   }
 
   /** Piece `index`, already cut. */

@@ -3,22 +3,68 @@
  * before they show a host in their own address bar, and the URL parser's own, so that a link never
  * shows a host other than the one it opens. Each label keeps to one script (or to the Chinese,
  * Japanese and Korean mixes of Han with its own scripts); holds no character that imitates "/",
- * ".", "@" or ":"; is in the form the parser keeps (no compatibility form such as fullwidth
- * letters, which it would rewrite); and a Cyrillic label made only of letters that look Latin
- * needs a top-level domain that is not ASCII. No percent-escape, no user part, no empty label. A
- * host ending in a number is an IPv4 address and must be written the one way the parser writes it
- * back (four decimal numbers, no leading zero). A port is 1 to 65535.
+ * ".", "@", ":" or "-"; no combining mark on a Latin, Greek or Cyrillic letter (the forms written
+ * with one are precomposed) and no mark twice in a row; is in the form the parser keeps (no
+ * compatibility form such as fullwidth letters, which it would rewrite). Under an ASCII top-level
+ * domain, a label that is not ASCII must not look like one that is: its skeleton (Unicode's
+ * confusables, UTS #39) must not be ASCII, as "ɡoogle", "ΕΒΑΥ" or "аррӏе" are. No
+ * percent-escape, no user part, no empty label. A host ending in a number is an IPv4 address and
+ * must be written the one way the parser writes it back (four decimal numbers, no leading zero);
+ * one in brackets is an IPv6 address, in the form the parser keeps. A port is 1 to 65535.
  *
  * The device's URL objects do none of this, so the rules are written out here, the same on every
- * platform, and checked against a WHATWG parser in the tests.
+ * platform, and checked against a WHATWG parser in the tests. The confusables data is loaded the
+ * first time a host that is not ASCII is judged: until then such a host is "pending".
  */
+import { isIpv6Address } from './ipv6';
+
+/** A host's verdict: a link, text, or not known until the confusables data is loaded. */
+export type HostVerdict = 'link' | 'text' | 'pending';
+
+type Skeleton = (text: string) => string;
+
+let skeleton: Skeleton | null = null;
+let loading: Promise<void> | null = null;
+
+/**
+ * Loads the confusables data (once; a failed load is tried again at the next call) and resolves
+ * when hosts that are not ASCII can be judged. `load` brings the module that holds it (a chunk of
+ * its own on the web); a test in plain Node gives the module it imported.
+ */
+export function loadLookalikeRule(
+  load: () => Promise<{ readonly skeleton: Skeleton }> = () => import('./skeleton'),
+): Promise<void> {
+  loading ??= Promise.resolve()
+    .then(load)
+    .then(
+      (module) => {
+        skeleton = module.skeleton;
+        verdicts.clear();
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+  return loading;
+}
+
+/** The load under way or done, or null when no host has needed it yet. */
+export function lookalikeRuleLoading(): Promise<void> | null {
+  return loading;
+}
 
 /** Letters that look like "/", ".", "@" or ":" in a host. */
 const IMITATES_PUNCTUATION =
   /[\u02D0\u02D1\u0337\u0338\u0589\u05C3\u0701-\u0702\u0971\u1427\u16EB\u2024\u2027\u2044\u2215\u2236\u29F8\u3033\u30FB\uA4F8\uA4FB\uA789\uFE52\uFE55\uFE6B\uFF0E\uFF0F\uFF1A\uFF20\uFF61\uFF65]/u;
 
-/** Slash-like Katakana and Han, harmless only among Japanese characters. */
-const SLASH_LIKE_JAPANESE = /[\u30CE\uFF89\u4E3F\u31D3\u2F03]/u;
+/**
+ * Slash-like Katakana and Han, and the prolonged sound marks (which look like a hyphen or a dash),
+ * harmless only among Japanese characters.
+ */
+const JAPANESE_ONLY = /[\u30CE\uFF89\u4E3F\u31D3\u2F03\u30FC\uFF70]/u;
+/** The prolonged sound marks: letters of no one script, taken only among Japanese characters. */
+const PROLONGED_SOUND = /^[\u30FC\uFF70]$/u;
 
 /** Characters of a host besides ASCII letters, digits, "-", "_" and "~": letters, marks, digits. */
 const HOST_CHAR = /^[\p{L}\p{M}\p{Nd}]$/u;
@@ -26,6 +72,9 @@ const LETTER = /^\p{L}$/u;
 
 /** Script-neutral characters: digits, hyphens, marks that take their letter's script. */
 const NEUTRAL = /^[\p{Script=Common}\p{Script=Inherited}]$/u;
+const MARK = /^\p{M}$/u;
+/** Scripts whose letters with marks are written precomposed: a combining mark there is a disguise. */
+const PRECOMPOSED_SCRIPTS = new Set(['Latin', 'Greek', 'Cyrillic']);
 
 /** The scripts a host may be written in; a letter of another script makes the host text. */
 const SCRIPTS: readonly (readonly [string, RegExp])[] = [
@@ -177,26 +226,45 @@ function labelTellsTruth(label: string, asciiTopLevel: boolean): boolean {
   if (label.normalize('NFKC') !== label) return false;
   const scripts = new Set<string>();
   let first = true;
+  /** The script of the last letter or digit before the current character (null: ASCII or none). */
+  let baseScript: string | null = null;
+  let previous = '';
   for (const char of label) {
     const ascii = char.length === 1 && /[A-Za-z0-9_~-]/.test(char);
     if (!ascii && !HOST_CHAR.test(char)) return false;
     if (first && !ascii && !LETTER.test(char) && !/\p{Nd}/u.test(char)) return false;
     first = false;
     if (IMITATES_PUNCTUATION.test(char)) return false;
+    const mark = MARK.test(char);
+    if (mark && (char === previous || baseScript === null || PRECOMPOSED_SCRIPTS.has(baseScript))) {
+      return false;
+    }
+    previous = char;
     if (ascii) {
+      baseScript = null;
       if (/[A-Za-z]/.test(char)) scripts.add('Latin');
       continue;
     }
-    if (NEUTRAL.test(char)) continue;
+    if (NEUTRAL.test(char)) {
+      if (mark) continue;
+      // A letter of no one script (a modifier letter, as U+02CC for a hyphen) says nothing true.
+      if (LETTER.test(char) && !PROLONGED_SOUND.test(char)) return false;
+      baseScript = null;
+      continue;
+    }
     const script = scriptOf(char);
     if (script === null) return false;
+    if (!mark) baseScript = script;
     scripts.add(script);
   }
   const used = [...scripts];
   if (used.length > 1 && !MIXES.some((mix) => used.every((script) => mix.includes(script)))) {
     return false;
   }
-  if (SLASH_LIKE_JAPANESE.test(label) && !used.every((script) => JAPANESE.includes(script))) {
+  if (
+    JAPANESE_ONLY.test(label) &&
+    (used.length === 0 || !used.every((script) => JAPANESE.includes(script)))
+  ) {
     return false;
   }
   // A whole label of Latin-looking Cyrillic reads as a Latin name under a Latin top-level domain.
@@ -210,39 +278,67 @@ function labelTellsTruth(label: string, asciiTopLevel: boolean): boolean {
 
 /**
  * Whether `host` (what follows "//" up to the path, or a mail address's domain) tells where it
- * leads; `withPort` for the former, which may end with ":" and a port.
+ * leads; `withPort` for the former, which may end with ":" and a port, and be an IPv6 address in
+ * brackets. A host that is not ASCII is "pending" until the confusables data is loaded (its load
+ * is started then).
  */
-export function hostTellsTruth(host: string, withPort: boolean): boolean {
+export function hostVerdict(host: string, withPort: boolean): HostVerdict {
   const key = (withPort ? 'p' : 'm') + host;
   const known = verdicts.get(key);
   if (known !== undefined) return known;
   const verdict = judgeHost(host, withPort);
+  if (verdict === 'pending') {
+    void loadLookalikeRule().catch(() => undefined);
+    return verdict;
+  }
   // A reply names the same few hosts again and again; the memory stays small whatever it holds.
   if (verdicts.size >= MAX_VERDICTS) verdicts.clear();
   verdicts.set(key, verdict);
   return verdict;
 }
 
-const MAX_VERDICTS = 256;
-const verdicts = new Map<string, boolean>();
+/** Whether `host` is known to tell where it leads (see `hostVerdict`). */
+export function hostTellsTruth(host: string, withPort: boolean): boolean {
+  return hostVerdict(host, withPort) === 'link';
+}
 
-function judgeHost(host: string, withPort: boolean): boolean {
+const MAX_VERDICTS = 256;
+const verdicts = new Map<string, HostVerdict>();
+
+/** A label as a reader takes it: a punycode label is the label it stands for. */
+function shownLabel(label: string): string {
+  return /^xn--/i.test(label) ? (decodePunycode(label.slice(4)) ?? label) : label;
+}
+
+const ASCII = /^[\x00-\x7F]*$/;
+
+function judgeHost(host: string, withPort: boolean): HostVerdict {
   let name = host;
   if (withPort) {
-    const colon = host.indexOf(':');
-    if (colon !== -1) {
+    const close = host.startsWith('[') ? host.indexOf(']') : -1;
+    const colon = close !== -1 ? close + 1 : host.indexOf(':');
+    if (colon !== -1 && colon < host.length) {
       const port = host.slice(colon + 1);
-      if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) return false;
+      if (host[colon] !== ':' || !/^\d{1,5}$/.test(port) || Number(port) > 65535) return 'text';
       name = host.slice(0, colon);
     }
+    if (close !== -1) return isIpv6Address(name.slice(1, close)) ? 'link' : 'text';
   }
   // A last dot, as in "exemple.fr.", names the same host.
   if (name.endsWith('.')) name = name.slice(0, -1);
-  if (!/^[\p{L}\p{N}]/u.test(name) || !/[\p{L}\p{N}\p{M}]$/u.test(name)) return false;
+  if (!/^[\p{L}\p{N}]/u.test(name) || !/[\p{L}\p{N}\p{M}]$/u.test(name)) return 'text';
   const labels = name.split('.');
-  if (labels.some((label) => label === '')) return false;
-  if (NUMBER_LABEL.test(labels[labels.length - 1] ?? '')) return IPV4.test(name);
-  const asciiTopLevel = /^[\x20-\x7E]*$/.test(labels[labels.length - 1] ?? '');
-  if (!labels.every((label) => labelTellsTruth(label, asciiTopLevel))) return false;
-  return !labels.some(isRightToLeft) || labels.every(keepsBidiRule);
+  if (labels.some((label) => label === '')) return 'text';
+  if (NUMBER_LABEL.test(labels[labels.length - 1] ?? '')) return IPV4.test(name) ? 'link' : 'text';
+  const asciiTopLevel = /^[\x20-\x7E]*$/.test(shownLabel(labels[labels.length - 1] ?? ''));
+  if (!labels.every((label) => labelTellsTruth(label, asciiTopLevel))) return 'text';
+  if (labels.some(isRightToLeft) && !labels.every(keepsBidiRule)) return 'text';
+  if (!asciiTopLevel) return 'link';
+  const shown = labels.map(shownLabel).filter((label) => !ASCII.test(label));
+  if (shown.length === 0) return 'link';
+  if (skeleton === null) return 'pending';
+  const looksAscii = (label: string) => ASCII.test((skeleton as Skeleton)(label));
+  return shown.some((label) => looksAscii(label) || looksAscii(label.toLowerCase()))
+    ? 'text'
+    : 'link';
 }

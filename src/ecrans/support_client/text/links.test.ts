@@ -1,4 +1,8 @@
+import { loadLookalikeRule } from './host_policy';
 import { MAX_ADDRESS_LENGTH, linkParts } from './links';
+import * as skeletonModule from './skeleton';
+
+beforeAll(() => loadLookalikeRule(() => Promise.resolve(skeletonModule)));
 
 /** The links of `text`, as their shown text. */
 const links = (text: string) =>
@@ -26,6 +30,64 @@ describe('addresses that become links', () => {
     ['deux : https://a.fr et https://b.fr', ['https://a.fr', 'https://b.fr']],
   ])('%j', (text, expected) => {
     expect(links(text)).toEqual(expected);
+  });
+});
+
+describe('where an address ends', () => {
+  test.each([
+    [
+      'markdown links written without blanks',
+      '[Aide](https://exemple.fr/aide)[FAQ](https://exemple.fr/faq)',
+      ['https://exemple.fr/aide', 'https://exemple.fr/faq'],
+    ],
+    [
+      'a markdown link whose text is its address',
+      '[https://exemple.fr/aide](https://exemple.fr/aide)',
+      ['https://exemple.fr/aide', 'https://exemple.fr/aide'],
+    ],
+    [
+      'a markdown link in a sentence',
+      'Voir [la FAQ](https://exemple.fr/faq).',
+      ['https://exemple.fr/faq'],
+    ],
+    [
+      'a bracket pair in a path still holds',
+      'https://x.fr/wiki/a_(b)',
+      ['https://x.fr/wiki/a_(b)'],
+    ],
+    ['a phone number written with spaces: nothing', 'appelez le tel:0800 12 34 56', []],
+    ['with no-break spaces: nothing', 'tel:01\u00A023\u00A045\u00A067\u00A089', []],
+    ['with narrow no-break spaces: nothing', 'tel:01\u202F23\u202F45\u202F67\u202F89', []],
+    ['a number then a word', 'tel:0800123456 gratuit', ['tel:0800123456']],
+    ['a number at the end of a sentence', 'Appelez tel:0800123456.', ['tel:0800123456']],
+    ['an IPv6 host with a port', 'https://[2001:db8::1]:8443/x', ['https://[2001:db8::1]:8443/x']],
+    ['an IPv6 host in brackets of a sentence', '(https://[::1]/)', ['https://[::1]/']],
+    ['an IPv6 zone: nothing', 'https://[fe80::1%25eth0]/', []],
+    ['braces in a path', 'https://x.fr/api/{id}/voir', ['https://x.fr/api/{id}/voir']],
+    ['a bar in a path', 'https://x.fr/a|b', ['https://x.fr/a|b']],
+    ['a table cell', '|https://x.fr/a|', ['https://x.fr/a']],
+    ['a brace that closes nothing', '{https://x.fr/a}', ['https://x.fr/a']],
+    ['paired single quotes in a path', "https://x.fr/'a'", ["https://x.fr/'a'"]],
+    ['a quote inside a word of the path', "https://x.fr/l'avis.", ["https://x.fr/l'avis"]],
+    ['an address in single quotes', "'https://x.fr/a'", ['https://x.fr/a']],
+    // Markdown's emphasis and strike-through, as GitHub's autolinks read them.
+    ['a trailing underscore', '_https://x.fr/a_', ['https://x.fr/a']],
+    ['a trailing tilde', '~~https://x.fr/a~~', ['https://x.fr/a']],
+    ['an underscore inside the path', 'https://x.fr/a_b', ['https://x.fr/a_b']],
+    // A double quote ends an address: quoted addresses are more common than quotes in a path.
+    ['a double quote in a path', 'https://x.fr/q="a"', ['https://x.fr/q=']],
+  ])('%s: %j', (_case, text, expected) => {
+    expect(links(text)).toEqual(expected);
+  });
+
+  test("the text drawn stays the reply's own", () => {
+    const text = '[Aide](https://exemple.fr/aide)[FAQ](https://exemple.fr/faq)';
+    const parts = linkParts(text);
+    expect(parts.map((part) => part.text).join('')).toBe(text);
+    expect(parts.filter((part) => part.href !== undefined)).toEqual([
+      { text: 'https://exemple.fr/aide', href: 'https://exemple.fr/aide' },
+      { text: 'https://exemple.fr/faq', href: 'https://exemple.fr/faq' },
+    ]);
   });
 });
 

@@ -2,18 +2,22 @@
  * Addresses in the assistant's texts: "https:", "http:", "mailto:" and "tel:" addresses become
  * links, shown whole, without the punctuation that ends the sentence around them. Nothing else
  * does: no other scheme, no bare domain, no markup. An address is a run without blanks that starts
- * with one of the four schemes at the start of a word; it stops at a blank, at quotes and angle
- * brackets («, », ", <, >), and at bidi controls.
+ * with one of the four schemes at the start of a word; it stops at a blank, at double quotes and
+ * angle brackets («, », ", <, >), at bidi controls, and after the "]" of "](" and the ")" of ")["
+ * (markdown links written without blanks). A "tel:" number followed by a blank and a digit is a
+ * number written with spaces: it stays text rather than link a part of it.
  *
  * An address is a link only when its text tells where it leads (host_policy.ts): a host that
- * mixes scripts, holds a character imitating "/", "." or "@", a percent-escape, or that the URL
- * parser would reject or rewrite (numeric or shortened IPv4, a port out of range) stays text.
+ * mixes scripts, imitates an ASCII one, holds a character imitating "/", "." or "@", a
+ * percent-escape, or that the URL parser would reject or rewrite (numeric or shortened IPv4, a
+ * port out of range) stays text. A host whose verdict waits for the confusables data stays text
+ * until it is loaded (`linksPending` tells), but is kept whole when a text is cut.
  *
  * The search is linear in the text's length whatever its shape: each colon is looked at once,
  * and what an address's run holds (its end, its trailing punctuation and brackets, the next
  * "/" or "@") is read once for the run and shared by every colon inside it.
  */
-import { hostTellsTruth } from './host_policy';
+import { hostVerdict, type HostVerdict } from './host_policy';
 
 export interface TextPart {
   readonly text: string;
@@ -44,7 +48,23 @@ const SCHEME_CHAR = /[A-Za-z0-9+.-]/;
 /** ASCII characters that end an address's run: controls, blanks, quotes, brackets of markup. */
 const ASCII_ENDS = new Uint8Array(128);
 for (let code = 0; code < 0x21; code++) ASCII_ENDS[code] = 1;
-for (const char of '"<>`{}|\\^\u007F') ASCII_ENDS[char.charCodeAt(0)] = 1;
+for (const char of '"<>`\\^\u007F') ASCII_ENDS[char.charCodeAt(0)] = 1;
+
+const CLOSE_SQUARE = 0x5d;
+const OPEN_ROUND = 0x28;
+const CLOSE_ROUND = 0x29;
+const OPEN_SQUARE = 0x5b;
+const QUOTE = 0x27;
+
+/** Whether the code units `code` and `next` are "](" or ")[", which end a run after the first. */
+function endsMarkdownLink(code: number, next: number): boolean {
+  return (
+    (code === CLOSE_SQUARE && next === OPEN_ROUND) || (code === CLOSE_ROUND && next === OPEN_SQUARE)
+  );
+}
+
+/** Blanks that may stand between the digit groups of a phone number. */
+const PHONE_BLANK = /^[ \u00A0\u2000-\u200A\u202F]$/;
 
 /** Whether the code unit `code` ends a run: blanks, quotes, guillemets, invisible and bidi controls. */
 function endsRun(code: number): boolean {
@@ -78,8 +98,8 @@ function endsRun(code: number): boolean {
   }
 }
 
-/** Punctuation that ends a sentence rather than an address. */
-const TRAILING = new Set([...".,;:!?'\u2019\u2026*_~"].map((char) => char.charCodeAt(0)));
+/** Punctuation that ends a sentence (or a markdown table's cell) rather than an address. */
+const TRAILING = new Set([...".,;:!?'\u2019\u2026*_~|"].map((char) => char.charCodeAt(0)));
 const OPENERS = '([{';
 const CLOSERS = ')]}';
 
@@ -100,6 +120,10 @@ class RunTail {
   private readonly balance: Int32Array[];
   /** For each bracket kind, where its closers in the tail are, in order. */
   private readonly closers: number[][];
+  /** For each position before the tail, how many "'" there are from it to the tail. */
+  private readonly quotes: Int32Array;
+  /** Where the "'" of the tail are, in order. */
+  private readonly tailQuotes: number[] = [];
 
   constructor(text: string, base: number, runEnd: number) {
     let tailStart = runEnd;
@@ -110,6 +134,12 @@ class RunTail {
     for (let at = tailStart; at < runEnd; at++) {
       const kind = CLOSERS.indexOf(text[at] ?? '');
       if (kind !== -1) this.closers[kind]?.push(at);
+      if (text.charCodeAt(at) === QUOTE) this.tailQuotes.push(at);
+    }
+    this.quotes = new Int32Array(tailStart - base + 1);
+    for (let at = tailStart - 1; at >= base; at--) {
+      this.quotes[at - base] =
+        (this.quotes[at - base + 1] ?? 0) + (text.charCodeAt(at) === QUOTE ? 1 : 0);
     }
     this.balance = [0, 1, 2].map(() => new Int32Array(tailStart - base + 1));
     for (let at = tailStart - 1; at >= base; at--) {
@@ -126,11 +156,16 @@ class RunTail {
 
   /**
    * The end of the address starting at `start` once the punctuation that ends it is left out: the
-   * tail goes, but for the closing brackets that close openers of the address (the last such one
-   * of any kind ends it).
+   * tail goes, but for the closing brackets that close openers of the address, and a "'" that
+   * closes one opened in it (the last such one of any kind ends it).
    */
   trimmedEnd(start: number): number {
     let end = this.tailStart;
+    // The tail's i-th quote (from 1) closes one when the quotes before it are odd in number.
+    const before = this.quotes[start - this.base] ?? 0;
+    const count = this.tailQuotes.length;
+    const closing = (before + count) % 2 === 0 ? count : count - 1;
+    if (closing > 0) end = Math.max(end, (this.tailQuotes[closing - 1] ?? 0) + 1);
     for (let kind = 0; kind < 3; kind++) {
       const open = this.balance[kind]?.[start - this.base] ?? 0;
       const closers = this.closers[kind] ?? [];
@@ -183,9 +218,15 @@ class AddressScanner {
   private readonly query: NextStop;
   /** The last mail domain judged, as `${start}:${end}`, and the verdict. */
   private domainKey = '';
-  private domainGood = false;
+  private domainVerdict: HostVerdict = 'text';
+  /** Whether an address met so far waits for the confusables data. */
+  metPending = false;
 
-  constructor(private readonly text: string) {
+  /** `pendingIsAddress`: whether an address whose host is pending counts as one. */
+  constructor(
+    private readonly text: string,
+    private readonly pendingIsAddress = false,
+  ) {
     this.slash = new NextStop(text, '/?#');
     this.mailStop = new NextStop(text, '@/?#');
     this.query = new NextStop(text, '?');
@@ -226,7 +267,14 @@ class AddressScanner {
     if (this.runEnd === -1) {
       const limit = Math.min(text.length, start + MAX_ADDRESS_LENGTH + 1);
       let at = this.runRead;
-      while (at < limit && !endsRun(text.charCodeAt(at))) at++;
+      for (; at < limit; at++) {
+        const code = text.charCodeAt(at);
+        if (endsRun(code)) break;
+        if (endsMarkdownLink(code, text.charCodeAt(at + 1))) {
+          at++;
+          break;
+        }
+      }
       this.runRead = at;
       if (at < limit || at === text.length) this.runEnd = at;
     }
@@ -242,7 +290,7 @@ class AddressScanner {
         if (text[colon + 1] !== '/' || text[colon + 2] !== '/') return false;
         const hostStart = colon + 3;
         const hostEnd = Math.min(this.slash.at(hostStart, runEnd), end);
-        return hostTellsTruth(text.slice(hostStart, hostEnd), true);
+        return this.accepts(hostVerdict(text.slice(hostStart, hostEnd), true));
       }
       case 'mailto': {
         const at = this.mailStop.at(colon + 1, runEnd);
@@ -251,13 +299,27 @@ class AddressScanner {
         const key = `${at + 1}:${domainEnd}`;
         if (key !== this.domainKey) {
           this.domainKey = key;
-          this.domainGood = hostTellsTruth(text.slice(at + 1, domainEnd), false);
+          this.domainVerdict = hostVerdict(text.slice(at + 1, domainEnd), false);
         }
-        return this.domainGood;
+        return this.accepts(this.domainVerdict);
       }
       default:
+        // "tel:0800 12 34 56": a part of the number would dial another one.
+        if (
+          end === runEnd &&
+          PHONE_BLANK.test(text[end] ?? '') &&
+          /[0-9]/.test(text[end + 1] ?? '')
+        ) {
+          return false;
+        }
         return isPhone(text, colon + 1, end);
     }
+  }
+
+  private accepts(verdict: HostVerdict): boolean {
+    if (verdict !== 'pending') return verdict === 'link';
+    this.metPending = true;
+    return this.pendingIsAddress;
   }
 }
 
@@ -291,10 +353,11 @@ function nextColon(text: string, from: number, to: number): number {
 
 /**
  * The addresses whose scheme's colon lies from `from` to `to`, each looked for after the end of
- * the one before, with their raw ends (which may reach past `to`).
+ * the one before, with their raw ends (which may reach past `to`); an address whose host is
+ * pending counts, so that a cut keeps it whole.
  */
 export function addressesAround(text: string, from: number, to: number): RawAddress[] {
-  const scanner = new AddressScanner(text);
+  const scanner = new AddressScanner(text, true);
   const found: RawAddress[] = [];
   for (let at = nextColon(text, from, to); at < to;) {
     const address = scanner.at(at);
@@ -304,8 +367,15 @@ export function addressesAround(text: string, from: number, to: number): RawAddr
   return found;
 }
 
-/** The addresses of `text` from `from` to `to` (an address reaching past `to` is not one). */
-export function findAddresses(text: string, from = 0, to = text.length): FoundAddress[] {
+/**
+ * The addresses of `text` from `from` to `to` (an address reaching past `to` is not one), and
+ * whether one more waits for the confusables data.
+ */
+export function findLinks(
+  text: string,
+  from = 0,
+  to = text.length,
+): { found: FoundAddress[]; pending: boolean } {
   const scanner = new AddressScanner(text);
   const found: FoundAddress[] = [];
   for (let at = nextColon(text, from, to); at < to;) {
@@ -317,22 +387,40 @@ export function findAddresses(text: string, from = 0, to = text.length): FoundAd
       at = nextColon(text, at + 1, to);
     }
   }
-  return found;
+  return { found, pending: scanner.metPending };
 }
 
-/** `text` from `from` to `to`, as text and links in order; joined, the parts give that text. */
-export function linkParts(text: string, from = 0, to = text.length): TextPart[] {
+/** The addresses of `text` from `from` to `to` (an address reaching past `to` is not one). */
+export function findAddresses(text: string, from = 0, to = text.length): FoundAddress[] {
+  return findLinks(text, from, to).found;
+}
+
+/**
+ * `text` from `from` to `to`, as text and links in order (joined, the parts give that text), and
+ * whether an address there stays text only until the confusables data is loaded.
+ */
+export function linkedParts(
+  text: string,
+  from = 0,
+  to = text.length,
+): { parts: TextPart[]; pending: boolean } {
   // Search only the piece itself: indexOf on the whole text would run to its end for each piece.
   const offset = Math.max(0, from - 1);
   const piece = text.slice(offset, to);
   const parts: TextPart[] = [];
   let last = from - offset;
-  for (const { start, end } of findAddresses(piece, from - offset)) {
+  const { found, pending } = findLinks(piece, from - offset);
+  for (const { start, end } of found) {
     if (start > last) parts.push({ text: piece.slice(last, start) });
     const address = piece.slice(start, end);
     parts.push({ text: address, href: address });
     last = end;
   }
   if (last < piece.length || parts.length === 0) parts.push({ text: piece.slice(last) });
-  return parts;
+  return { parts, pending };
+}
+
+/** `text` from `from` to `to`, as text and links in order; joined, the parts give that text. */
+export function linkParts(text: string, from = 0, to = text.length): TextPart[] {
+  return linkedParts(text, from, to).parts;
 }

@@ -11,8 +11,8 @@ import { MAX_ADDRESS_LENGTH, findAddresses, type FoundAddress } from './links';
 /** The rules read plainly, one colon at a time; quadratic, and only for comparing. */
 function plainAddresses(text: string): FoundAddress[] {
   const RUN =
-    /[^\s"<>«»\u201C\u201D\u2039\u203A`{}|\\^\u0000-\u001F\u007F\u200B\u200C\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C\uFEFF]*/y;
-  const TRAILING = /[.,;:!?'\u2019\u2026*_~]/;
+    /[^\s"<>«»\u201C\u201D\u2039\u203A`\\^\u0000-\u001F\u007F\u200B\u200C\u200E\u200F\u202A-\u202E\u2066-\u2069\u061C\uFEFF]*/y;
+  const TRAILING = /[.,;:!?'\u2019\u2026*_~|]/;
   const CLOSERS: Record<string, string> = { ')': '(', ']': '[', '}': '{' };
   const count = (piece: string, char: string) => piece.split(char).length - 1;
   const trimmed = (address: string) => {
@@ -21,6 +21,8 @@ function plainAddresses(text: string): FoundAddress[] {
       const last = address[end - 1] ?? '';
       const opener = CLOSERS[last];
       const head = address.slice(0, end);
+      // A quote closes one opened in the address when those before it are odd in number.
+      if (last === "'" && count(head.slice(0, -1), "'") % 2 === 1) return end;
       if (TRAILING.test(last) || (opener && count(head, last) > count(head, opener))) end--;
       else return end;
     }
@@ -37,6 +39,13 @@ function plainAddresses(text: string): FoundAddress[] {
     }
     return /^\+?[\d().-]+$/.test(body) && (body.match(/\d/g)?.length ?? 0) >= 3;
   };
+  /** The run from `from`, ended by its first blank-like character or after "](" or ")[" begin. */
+  const runEnd = (from: number) => {
+    RUN.lastIndex = from;
+    const end = from + (RUN.exec(text)?.[0].length ?? 0);
+    const markdown = /\]\(|\)\[/.exec(text.slice(from, end + 1));
+    return markdown === null ? end : from + markdown.index + 1;
+  };
   const found: FoundAddress[] = [];
   for (let colon = text.indexOf(':'); colon !== -1;) {
     let address: FoundAddress | null = null;
@@ -47,12 +56,16 @@ function plainAddresses(text: string): FoundAddress[] {
     );
     if (scheme !== undefined && colon >= scheme.length) {
       const start = colon - scheme.length;
-      RUN.lastIndex = colon + 1;
-      const rawEnd = colon + 1 + (RUN.exec(text)?.[0].length ?? 0);
+      const rawEnd = runEnd(colon + 1);
       const end = start + trimmed(text.slice(start, rawEnd));
+      const spacedNumber =
+        scheme === 'tel' &&
+        end === rawEnd &&
+        /^[ \u00A0\u2000-\u200A\u202F]\d/.test(text.slice(end));
       if (
         rawEnd - start <= MAX_ADDRESS_LENGTH &&
         end > colon + 1 &&
+        !spacedNumber &&
         valid(scheme, text.slice(colon + 1, end))
       ) {
         address = { start, end };
@@ -84,6 +97,12 @@ const TOKENS = [
   ']',
   '{',
   '}',
+  '|',
+  "'",
+  '](',
+  ')[',
+  '[2001:db8::1]',
+  ':8443',
   '.',
   ',',
   ';',

@@ -76,5 +76,21 @@ export function useDrawnPieces(text: string, links: boolean): DrawnPieces {
     });
     return () => cancelAnimationFrame(frame);
   }, [count, pieces]);
+  // A piece drawn before the confusables data came shows its addresses as text until then.
+  const [, setRelinked] = useState(0);
+  useEffect(() => {
+    const loading = pieces.linksPending;
+    if (loading === null) return;
+    let live = true;
+    loading.then(
+      () => {
+        if (live && pieces.relink()) setRelinked((times) => times + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [count, pieces]);
   return { pieces, count: Math.min(count, pieces.count), direction };
 }

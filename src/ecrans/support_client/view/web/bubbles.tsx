@@ -87,6 +87,8 @@ const BUBBLES_CSS = [
   `.${c('text-user')}{font-size:${rem(FONT_POINTS.text)};color:${TEXT_COLOURS.user}}`,
   `.${c('text-other')}{font-size:${rem(FONT_POINTS.text)};color:${TEXT_COLOURS.other}}`,
   `.${c('ltr')}{direction:ltr}`,
+  // A piece cut out of inside one huge cluster holds no character to compose or to position.
+  `.${c('inside-cluster')}{font-feature-settings:"ccmp" 0,"mark" 0,"mkmk" 0;font-kerning:none}`,
   `.${c('rtl')}{direction:rtl}`,
   `.${c('row')}{flex-direction:row;align-items:center}`,
   `.${c('image-column')}{align-items:flex-start}`,
@@ -294,7 +296,11 @@ function BubbleText({
       <PieceText
         key={index}
         piece={pieces.piece(index)}
-        className={TEXT_CLASSES[model.side][direction]}
+        className={
+          pieces.piece(index).insideCluster
+            ? `${TEXT_CLASSES[model.side][direction]} ${INSIDE_CLUSTER}`
+            : TEXT_CLASSES[model.side][direction]
+        }
         attributes={index === 0 ? prefix : NO_ATTRIBUTES}
       />,
     );
@@ -302,6 +308,8 @@ function BubbleText({
   if (drawn.length === 1 && pieces.complete) return drawn[0] as ReactElement;
   return <div className={CLASSES.column}>{drawn}</div>;
 }
+
+const INSIDE_CLUSTER = c('inside-cluster');
 
 /** One piece; drawn again only when its props change, not as more pieces are mounted. */
 const PieceText = memo(function PieceText({
