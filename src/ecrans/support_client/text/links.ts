@@ -146,10 +146,13 @@ class NextStop {
   private from = -1;
   private found = -1;
 
-  constructor(
-    private readonly text: string,
-    private readonly stops: string,
-  ) {}
+  private readonly text: string;
+  private readonly stops: string;
+
+  constructor(text: string, stops: string) {
+    this.text = text;
+    this.stops = stops;
+  }
 
   /** Positions asked for only grow within a run, so each code unit is read once. */
   at(from: number, limit: number): number {
@@ -185,7 +188,10 @@ class AddressScanner {
   private domainKey = '';
   private domainGood = false;
 
-  constructor(private readonly text: string) {
+  private readonly text: string;
+
+  constructor(text: string) {
+    this.text = text;
     this.slash = new NextStop(text, '/?#');
     this.mailStop = new NextStop(text, '@/?#');
     this.query = new NextStop(text, '?');
