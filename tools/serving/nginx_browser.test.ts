@@ -33,6 +33,7 @@ import {
   violations,
 } from '../testing/test_browser.ts';
 import { request } from '../testing/test_http.ts';
+import { isExecutable } from '../testing/chromium.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { codeOf, deployCommands } from './deploy_doc.ts';
 import {
@@ -67,6 +68,23 @@ function steps(line: string): string[] {
   return line.split(/\s+&&\s+/).map((step) => step.replace(/^sudo\s+/, ''));
 }
 
+/**
+ * The PATH sudo runs a program on: Debian's sudoers sets `secure_path` to this, with the sbin
+ * folders a user's own PATH usually lacks (nginx is /usr/sbin/nginx).
+ */
+const SUDO_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
+
+/** Each step with the PATH its program is found on: sudo's for a `sudo` step, else the user's. */
+function lookups(line: string): { step: string; path: string }[] {
+  return line
+    .split(/\s+&&\s+/)
+    .map((step) =>
+      /^sudo\s+/.test(step)
+        ? { step: step.replace(/^sudo\s+/, ''), path: SUDO_PATH }
+        : { step, path: process.env.PATH ?? '' },
+    );
+}
+
 /** The program a step runs, after its variable assignments. */
 function programOf(step: string): string {
   return step.split(/\s+/).find((word) => !/^[A-Z_][A-Z0-9_]*=/.test(word)) ?? '';
@@ -84,11 +102,14 @@ function dpkgQuery(args: readonly string[]): string | null {
   }
 }
 
-/** The Debian package that installed the file `program` runs, or null for none. */
-function packageOf(program: string): string | null {
-  const file = realpathSync(
-    execFileSync('bash', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim(),
-  );
+/** The Debian package that installed the file `program` runs from `searchPath`, or null. */
+function packageOf(program: string, searchPath: string): string | null {
+  const found = searchPath
+    .split(path.delimiter)
+    .map((dir) => path.join(dir, program))
+    .find(isExecutable);
+  if (found === undefined) return null;
+  const file = realpathSync(found);
   // Since the /usr merge, dpkg may know /usr/bin/ln as /bin/ln.
   for (const candidate of [file, file.replace(/^\/usr/, '')]) {
     const owner = dpkgQuery(['-S', candidate])?.split(':')[0];
@@ -117,16 +138,21 @@ describe('the commands of docs/serving.md', () => {
     'every program they run comes from a package they install, or one Debian always has',
     () => {
       const commands = deployCommands(doc).flatMap(steps);
+      const programs = new Map(
+        deployCommands(doc)
+          .flatMap(lookups)
+          .map(({ step, path: searchPath }) => [programOf(step), searchPath]),
+      );
       const installed = commands
         .filter((step) => /^apt-get\s+install\b/.test(step))
         .flatMap((step) => step.split(/\s+/).slice(2))
         .filter((word) => !word.startsWith('-'));
       const missing: string[] = [];
-      for (const program of new Set(commands.map(programOf))) {
+      for (const [program, searchPath] of programs) {
         if (PREREQUISITES.has(program) || program === 'apt-get') continue;
-        const pkg = packageOf(program);
+        const pkg = packageOf(program, searchPath);
         if (pkg === null) {
-          missing.push(`${program} (no package)`);
+          missing.push(`${program} (not found, or in no package)`);
           continue;
         }
         const fields = dpkgQuery(['-W', '-f=${Essential} ${Priority}', pkg]) ?? '';
