@@ -413,6 +413,7 @@ describe('a signal to npm stops every server the script started', () => {
     ['start', 'SIGINT'],
     ['web:dev', 'SIGTERM'],
     ['web:dev', 'SIGINT'],
+    ['backend', 'SIGTERM'],
   ];
   test.each(cases)(
     'npm run %s, %s to npm',
@@ -430,6 +431,10 @@ describe('a signal to npm stops every server the script started', () => {
           `node ${fakeBuild} ${index}`,
         ]);
         const [, port] = await run.waitFor(/Pelorin est prêt : http:\/\/127\.0\.0\.1:(\d+)\n/);
+        ports.push(Number(port));
+      } else if (script === 'backend') {
+        run = npmRun('backend', ['--port', '0']);
+        const [, port] = await run.waitFor(/à l'écoute : http:\/\/127\.0\.0\.1:(\d+)\n/);
         ports.push(Number(port));
       } else {
         run = npmRun('web:dev', ['--port', '0', '--dev-command', `node ${fakeDev}`]);
