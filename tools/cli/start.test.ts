@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { acceptsConnections } from '../testing/test_http.ts';
+
 const projectDir = path.resolve(__dirname, '../..');
 
 // PATH without this test's node directory, so that the build only finds the same node if
@@ -386,22 +388,11 @@ describe('a signal to npm stops every server the script started', () => {
     return track(child);
   }
 
-  function accepts(port: number): Promise<boolean> {
-    return new Promise((resolve) => {
-      const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-  }
-
   /** Whether every port has stopped accepting connections within `ms`. */
   async function allClosed(ports: number[], ms: number): Promise<boolean> {
     const deadline = Date.now() + ms;
     for (;;) {
-      const open = await Promise.all(ports.map(accepts));
+      const open = await Promise.all(ports.map(acceptsConnections));
       if (!open.includes(true)) return true;
       if (Date.now() > deadline) return false;
       await new Promise((resolve) => setTimeout(resolve, 100));
@@ -442,7 +433,7 @@ describe('a signal to npm stops every server the script started', () => {
         const [, dev] = await run.waitFor(/dev listening (\d+)\n/);
         ports.push(Number(api), Number(dev));
       }
-      expect(await Promise.all(ports.map(accepts))).toEqual(ports.map(() => true));
+      expect(await Promise.all(ports.map(acceptsConnections))).toEqual(ports.map(() => true));
 
       process.kill(run.child.pid ?? 0, signal);
       expect(await allClosed(ports, 5_000)).toBe(true);

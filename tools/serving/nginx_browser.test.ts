@@ -20,9 +20,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import https from 'node:https';
 import os from 'node:os';
-import tls from 'node:tls';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -37,7 +35,7 @@ import {
   systemChromium,
   violations,
 } from '../testing/test_browser.ts';
-import { request, type Answer } from '../testing/test_http.ts';
+import { request, secureRequest, type Answer } from '../testing/test_http.ts';
 import { isExecutable } from '../testing/chromium.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
 import { HSTS } from './server_configs.ts';
@@ -173,47 +171,6 @@ describe('the commands of docs/serving.md', () => {
 
 const executable = systemChromium();
 const ready = executable !== null && hasDebianNginx();
-
-/** One request over HTTPS to the loopback `port`, trusting `ca` alone; read whole. */
-function secureRequest(
-  ca: string,
-  port: number,
-  rawPath: string,
-  headers: Record<string, string> = {},
-  method = 'GET',
-  body?: string | Buffer,
-): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path: rawPath,
-        headers,
-        ca,
-        agent: false,
-        // The certificate names the address connected to, whatever Host the request gives.
-        checkServerIdentity: (_host, certificate) =>
-          tls.checkServerIdentity('127.0.0.1', certificate),
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
 
 (ready ? describe : describe.skip)('the deployment of docs/serving.md, run as written', () => {
   let dir: string;

@@ -27,6 +27,7 @@ import path from 'node:path';
 
 import { runCommand } from '../cli/run_command.ts';
 import { isExecutable } from '../testing/chromium.ts';
+import { acceptsConnections } from '../testing/test_http.ts';
 import { nginxSiteConfig } from './server_configs.ts';
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
@@ -110,17 +111,6 @@ export async function freePort(): Promise<number> {
     });
     if (!hasIpv6Loopback() || (await listensOn(port, '::1'))) return port;
   }
-}
-
-function connects(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
 }
 
 export interface RunningNginx {
@@ -305,7 +295,7 @@ export async function debianLayout(port: number, tlsPort?: number): Promise<Ngin
         ended = true;
       });
       const since = Date.now();
-      while (!(await connects(port))) {
+      while (!(await acceptsConnections(port))) {
         if (ended || Date.now() - since > 10_000) {
           started.kill('SIGKILL');
           throw new Error(`nginx did not start:\n${stderr}${await readLog()}`);
