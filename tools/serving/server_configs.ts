@@ -69,7 +69,7 @@ export interface TlsOptions {
   readonly listen?: readonly string[];
 }
 
-/** Two years, as browsers' preload lists ask; the site's subdomains are not the site's to bind. */
+/** Two years; the name's subdomains are left out, as they are not the site's to bind to HTTPS. */
 export const HSTS = 'max-age=63072000';
 
 /**
@@ -261,6 +261,8 @@ export function nginxSiteConfig(options: NginxOptions): string {
           '}',
         ];
 
+  // The plain-HTTP answers carry the site's headers but Strict-Transport-Security.
+  const plainHeaders = addHeaders(Object.keys(securityHeaders(options.apiUrl)));
   const serverName = `server_name ${names.length === 0 ? '_' : names.join(' ')};`;
   const siteListen = tls === undefined ? listen : (tls.listen ?? ['443', '[::]:443']).map(withSsl);
   const lines = [
@@ -275,9 +277,8 @@ export function nginxSiteConfig(options: NginxOptions): string {
           serverName,
           hostCheck,
           httpsPort: portOf(siteListen[0] ?? '443'),
-          // The plain-HTTP answers carry the site's headers but Strict-Transport-Security.
-          headers: addHeaders(Object.keys(securityHeaders(options.apiUrl))),
-          wrongHost: errorLocation(421, addHeaders(Object.keys(securityHeaders(options.apiUrl)))),
+          headers: plainHeaders,
+          wrongHost: errorLocation(421, plainHeaders),
         })),
     'server {',
     ...indent(
