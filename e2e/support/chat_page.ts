@@ -78,11 +78,13 @@ export class ChatPage {
   /** Errors thrown in the page and console errors, for the tests to check there were none. */
   readonly errors: string[] = [];
 
-  private constructor(
-    readonly page: Page,
-    /** The Playwright project the page is in: its screenshots go to a folder of its own. */
-    readonly project: string,
-  ) {
+  readonly page: Page;
+  /** The Playwright project the page is in: its screenshots go to a folder of its own. */
+  readonly project: string;
+
+  private constructor(page: Page, project: string) {
+    this.page = page;
+    this.project = project;
     page.on('pageerror', (error) => this.errors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
       if (message.type() === 'error') this.errors.push(`console: ${message.text()}`);

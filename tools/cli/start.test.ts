@@ -4,6 +4,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { acceptsConnections } from '../testing/test_http.ts';
+
 const projectDir = path.resolve(__dirname, '../..');
 
 // PATH without this test's node directory, so that the build only finds the same node if
@@ -23,10 +25,16 @@ interface Run {
 const running = new Set<Run>();
 
 function startJob(args: string[]): Run {
-  const child = spawn(process.execPath, ['tools/cli/start.ts', ...args], {
-    cwd: projectDir,
-    env: { ...process.env, PATH: foreignPath },
-  });
+  return track(
+    spawn(process.execPath, ['tools/cli/start.ts', ...args], {
+      cwd: projectDir,
+      env: { ...process.env, PATH: foreignPath },
+    }),
+  );
+}
+
+/** A job's output and exit, and its end in any case when the test is over. */
+function track(child: ChildProcessWithoutNullStreams): Run {
   let output = '';
   const listeners = new Set<() => void>();
   const take = (chunk: Buffer): void => {
@@ -326,4 +334,111 @@ describe('npm run web:dev', () => {
     expect(await run.exited).toBe(3);
     await expect(fetch(`${api}/`)).rejects.toThrow();
   });
+});
+
+/**
+ * What a process manager, a CI job or a closed terminal does: a signal to npm's own process,
+ * not to its process group. npm passes it to the script's process, which must be the server
+ * itself (no shell left between them to die alone and leave the server to init).
+ */
+describe('a signal to npm stops every server the script started', () => {
+  let dir: string;
+  let fakeBuild: string;
+  let fakeDev: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-npm-signal-'));
+    fakeBuild = path.join(dir, 'fake_build.mjs');
+    await writeFile(
+      fakeBuild,
+      "import { writeFileSync } from 'node:fs'; writeFileSync(process.argv[2], '<p>site</p>');",
+    );
+    // Stands in for `expo start --web`: listens on its port, and closes it on either signal.
+    fakeDev = path.join(dir, 'fake_dev.mjs');
+    await writeFile(
+      fakeDev,
+      [
+        "import net from 'node:net';",
+        'const server = net.createServer((socket) => socket.end());',
+        'server.listen(Number(process.env.RCT_METRO_PORT), () =>',
+        '  console.log(`dev listening ${process.env.RCT_METRO_PORT}`));',
+        "for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close());",
+      ].join('\n'),
+    );
+  });
+  // npm's process group, whatever of it a failed test leaves (a server outliving npm too).
+  const groups: number[] = [];
+  afterEach(async () => {
+    for (const pid of groups.splice(0)) {
+      try {
+        process.kill(-pid, 'SIGKILL');
+      } catch {
+        // None of it is left.
+      }
+    }
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  function npmRun(script: string, args: string[]): Run {
+    const child = spawn('npm', ['run', '--silent', script, '--', ...args], {
+      cwd: projectDir,
+      env: process.env,
+      detached: true,
+    });
+    if (child.pid !== undefined) groups.push(child.pid);
+    return track(child);
+  }
+
+  /** Whether every port has stopped accepting connections within `ms`. */
+  async function allClosed(ports: number[], ms: number): Promise<boolean> {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const open = await Promise.all(ports.map(acceptsConnections));
+      if (!open.includes(true)) return true;
+      if (Date.now() > deadline) return false;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  const cases: [string, NodeJS.Signals][] = [
+    ['start', 'SIGTERM'],
+    ['start', 'SIGINT'],
+    ['web:dev', 'SIGTERM'],
+    ['web:dev', 'SIGINT'],
+    ['backend', 'SIGTERM'],
+  ];
+  test.each(cases)(
+    'npm run %s, %s to npm',
+    async (script, signal) => {
+      const ports: number[] = [];
+      let run: Run;
+      if (script === 'start') {
+        const index = path.join(dir, 'index.html');
+        run = npmRun('start', [
+          '--port',
+          '0',
+          '--dist',
+          dir,
+          '--build-command',
+          `node ${fakeBuild} ${index}`,
+        ]);
+        const [, port] = await run.waitFor(/Pelorin est prêt : http:\/\/127\.0\.0\.1:(\d+)\n/);
+        ports.push(Number(port));
+      } else if (script === 'backend') {
+        run = npmRun('backend', ['--port', '0']);
+        const [, port] = await run.waitFor(/à l'écoute : http:\/\/127\.0\.0\.1:(\d+)\n/);
+        ports.push(Number(port));
+      } else {
+        run = npmRun('web:dev', ['--port', '0', '--dev-command', `node ${fakeDev}`]);
+        const [, api] = await run.waitFor(/à l'écoute : http:\/\/127\.0\.0\.1:(\d+)\n/);
+        const [, dev] = await run.waitFor(/dev listening (\d+)\n/);
+        ports.push(Number(api), Number(dev));
+      }
+      expect(await Promise.all(ports.map(acceptsConnections))).toEqual(ports.map(() => true));
+
+      process.kill(run.child.pid ?? 0, signal);
+      expect(await allClosed(ports, 5_000)).toBe(true);
+      await run.exited;
+    },
+    30_000,
+  );
 });

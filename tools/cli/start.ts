@@ -173,11 +173,12 @@ function runBuild(options: StartOptions, apiUrl: string): Promise<{ ok: boolean;
   };
   const child: ChildProcess =
     options.buildCommand === undefined
-      ? spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', options.distDir], {
-          cwd: projectDir,
-          env,
-          stdio: 'inherit',
-        })
+      ? // Expo's command line itself, not through npx, which does not pass a SIGTERM on to it.
+        spawn(
+          process.execPath,
+          [EXPO_CLI, 'export', '--platform', 'web', '--output-dir', options.distDir],
+          { cwd: projectDir, env, stdio: 'inherit' },
+        )
       : spawn(options.buildCommand, { cwd: projectDir, env, stdio: 'inherit', shell: true });
   const forward = (signal: NodeJS.Signals): void => {
     child.kill(signal);

@@ -51,8 +51,9 @@ const executable = systemChromium();
   }
 
   beforeAll(async () => {
-    // Its own process group, so that `expo start` and Metro's workers stop with it.
-    child = spawn(process.execPath, ['tools/cli/start.ts', '--web-dev', '--port', '0'], {
+    // Through npm, as the docs run it; in its own process group, so that whatever of it is left
+    // at the end can be stopped.
+    child = spawn('npm', ['run', '--silent', 'web:dev', '--', '--port', '0'], {
       cwd: projectDir,
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       detached: true,
@@ -101,21 +102,29 @@ const executable = systemChromium();
     FIRST_LOAD_MS + 30_000,
   );
 
-  test('a SIGTERM to web:dev alone stops the development server as well', async () => {
+  test('a SIGTERM to npm alone stops the development server and the API within 5 s', async () => {
     const url = await devServerUrl();
+    const api = /à l'écoute : (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    expect(api).toBeDefined();
     await metroRunning(url);
+    // What a process manager or a closed terminal sends: to npm's process, not its group.
     process.kill(child.pid ?? 0, 'SIGTERM');
-    await exited;
-    // The development server, left running, would still answer and hold its port.
-    const deadline = Date.now() + 10_000;
-    let answering = true;
-    while (answering && Date.now() < deadline) {
-      answering = await fetch(`${url}/status`).then(
-        () => true,
-        () => false,
+    // A server left running would still answer and hold its port.
+    const deadline = Date.now() + 5_000;
+    let answering = [url, api];
+    while (answering.length > 0 && Date.now() < deadline) {
+      const open = await Promise.all(
+        answering.map((base) =>
+          fetch(`${base}/status`).then(
+            () => true,
+            () => false,
+          ),
+        ),
       );
-      if (answering) await new Promise((resolve) => setTimeout(resolve, 250));
+      answering = answering.filter((_, index) => open[index]);
+      if (answering.length > 0) await new Promise((resolve) => setTimeout(resolve, 100));
     }
-    expect(answering).toBe(false);
+    expect(answering).toEqual([]);
+    await exited;
   }, 30_000);
 });

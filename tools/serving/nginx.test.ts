@@ -405,3 +405,88 @@ test('the generated _headers sends the local server’s headers', async () => {
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+describe('the certificate', () => {
+  /** server_configs.ts on a test site: its status, what it said, and the block it wrote. */
+  async function configure(
+    args: readonly string[],
+    env: Record<string, string> = {},
+  ): Promise<{ code: unknown; stderr: string; block: string | null }> {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-tls-'));
+    try {
+      await writeTestSite(path.join(dir, 'dist'));
+      const child = spawn(
+        process.execPath,
+        [path.resolve(__dirname, 'server_configs.ts'), 'dist', ...args],
+        {
+          cwd: dir,
+          env: { ...process.env, EXPO_PUBLIC_SUPPORT_API_URL: 'https://chat.example.com', ...env },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => child.once('exit', resolve));
+      const file = path.join(dir, 'dist-server', 'pelorin.nginx.conf');
+      const block = existsSync(file) ? await readFile(file, 'utf8') : null;
+      return { code, stderr, block };
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  }
+
+  test.each([
+    ['a certificate without its key', ['--certificate', '/c.pem'], {}],
+    ['a key without its certificate', ['--certificate-key', '/k.pem'], {}],
+    ['a certificate by the environment, no key', [], { PELORIN_TLS_CERTIFICATE: '/c.pem' }],
+    ['the key alone by the environment', [], { PELORIN_TLS_CERTIFICATE_KEY: '/k.pem' }],
+    ['--tls-listen without a certificate', ['--tls-listen', '8443'], {}],
+  ])('%s is refused with status 2, nothing written', async (_, args, env) => {
+    const { code, stderr, block } = await configure(args, env);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/--certificate/);
+    expect(block).toBeNull();
+  });
+
+  test('by the environment or the options, gives HTTPS with HSTS and the redirect', async () => {
+    const byEnv = await configure([], {
+      PELORIN_TLS_CERTIFICATE: '/etc/c.pem',
+      PELORIN_TLS_CERTIFICATE_KEY: '/etc/k.pem',
+    });
+    const byOptions = await configure([
+      '--certificate',
+      '/etc/c.pem',
+      '--certificate-key',
+      '/etc/k.pem',
+    ]);
+    expect(byOptions.block).toBe(byEnv.block);
+    const block = byEnv.block ?? '';
+    expect(block).toContain('listen 443 ssl default_server;');
+    expect(block).toContain('listen [::]:443 ssl default_server;');
+    expect(block).toContain('ssl_certificate "/etc/c.pem";');
+    expect(block).toContain('ssl_certificate_key "/etc/k.pem";');
+    expect(block).toContain('return 301 https://$host$request_uri;');
+    // Every location of the HTTPS block that adds a header adds HSTS too.
+    const https = block.slice(block.lastIndexOf('\nserver {'));
+    const locations = https.split(/\n {4}location /).slice(1);
+    expect(locations.length).toBeGreaterThan(5);
+    for (const location of locations.filter((body) => body.includes('add_header'))) {
+      expect(location).toContain('add_header Strict-Transport-Security');
+    }
+  });
+
+  test('an HTTPS port of its own is named in the redirect', () => {
+    const block = nginxSiteConfig({
+      root: '/srv',
+      apiUrl: 'https://chat.example.com',
+      tls: { certificate: '/c', key: '/k', listen: ['127.0.0.1:8443'] },
+    });
+    expect(block).toContain('listen 127.0.0.1:8443 ssl default_server;');
+    expect(block).toContain('return 301 https://$host:8443$request_uri;');
+  });
+
+  test('without one, the block is plain HTTP and sends no HSTS', () => {
+    const block = nginxSiteConfig({ root: '/srv', apiUrl: 'https://chat.example.com' });
+    expect(block).not.toMatch(/443|ssl|Strict-Transport-Security|return 301/);
+  });
+});

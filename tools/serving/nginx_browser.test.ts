@@ -1,22 +1,25 @@
 /**
  * docs/serving.md followed as written: its deployment commands, read from the page, run in order
  * on a fresh copy of the project with the machine's own node first on PATH, against Debian's
- * nginx in the package's layout (tools/serving/nginx_server.ts); then the site in Chromium, a turn
+ * nginx in the package's layout (tools/serving/nginx_server.ts); then the site over HTTPS, with
+ * Strict-Transport-Security on every kind of answer and plain HTTP redirected, in Chromium a turn
  * sent through nginx to the backend the page starts, its reply shown, and the content security
- * policy reporting nothing.
+ * policy reporting nothing; then the same commands once more, as a re-deployment, and the site
+ * checked again.
  *
  * What the test cannot do as the operator does is moved, each the same way every time:
- * - the machine's paths (/etc/nginx, /var/www, logs, pid) into the layout's folder, and port 80 to
- *   a free loopback port (the layout's `localise`);
- * - the site's name to 127.0.0.1, its https origin to plain http on that port (no certificate on
- *   the loopback), and the backend's port 8787 to a free one;
+ * - the machine's paths (/etc/nginx, /var/www, logs, pid, the snakeoil pair) into the layout's
+ *   folder, and ports 80 and 443 to free loopback ports (the layout's `localise`);
+ * - the site's name to 127.0.0.1, its https origin to the loopback's HTTPS port, and the
+ *   backend's port 8787 to a free one;
  * - `sudo` left out (the test has the rights it needs), `apt-get install` checked rather than run,
- *   `systemctl reload nginx` as the layout's nginx started, `nginx …` run on the layout's
- *   configuration, and the backend's command kept running in the background.
+ *   `make-ssl-cert generate-default-snakeoil` as a pair made by openssl in the layout,
+ *   `systemctl reload nginx` as the layout's nginx (re)started, `nginx …` run on the layout's
+ *   configuration, and the backend's command kept running in the background (started once).
  */
 import { execFileSync } from 'node:child_process';
 import { readFileSync, realpathSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,7 +27,7 @@ import type { Browser } from 'playwright-core';
 
 import { copyProject } from '../build/web_export.ts';
 import { runCommand } from '../cli/run_command.ts';
-import { CHAT_PATH } from '../backend/backend.ts';
+import { CHAT_PATH, MAX_BODY_BYTES } from '../backend/backend.ts';
 import { startBackendCommand, type BackendProcess } from '../testing/backend_process.ts';
 import {
   launchChromium,
@@ -32,8 +35,10 @@ import {
   systemChromium,
   violations,
 } from '../testing/test_browser.ts';
-import { request } from '../testing/test_http.ts';
+import { request, secureRequest, type Answer } from '../testing/test_http.ts';
+import { isExecutable } from '../testing/chromium.ts';
 import { MIN_COMPRESS_BYTES } from './compress.ts';
+import { HSTS } from './server_configs.ts';
 import { codeOf, deployCommands } from './deploy_doc.ts';
 import {
   debianLayout,
@@ -67,6 +72,23 @@ function steps(line: string): string[] {
   return line.split(/\s+&&\s+/).map((step) => step.replace(/^sudo\s+/, ''));
 }
 
+/**
+ * The PATH sudo runs a program on: Debian's sudoers sets `secure_path` to this, with the sbin
+ * folders a user's own PATH usually lacks (nginx is /usr/sbin/nginx).
+ */
+const SUDO_PATH = '/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin';
+
+/** Each step with the PATH its program is found on: sudo's for a `sudo` step, else the user's. */
+function lookups(line: string): { step: string; path: string }[] {
+  return line
+    .split(/\s+&&\s+/)
+    .map((step) =>
+      /^sudo\s+/.test(step)
+        ? { step: step.replace(/^sudo\s+/, ''), path: SUDO_PATH }
+        : { step, path: process.env.PATH ?? '' },
+    );
+}
+
 /** The program a step runs, after its variable assignments. */
 function programOf(step: string): string {
   return step.split(/\s+/).find((word) => !/^[A-Z_][A-Z0-9_]*=/.test(word)) ?? '';
@@ -84,11 +106,14 @@ function dpkgQuery(args: readonly string[]): string | null {
   }
 }
 
-/** The Debian package that installed the file `program` runs, or null for none. */
-function packageOf(program: string): string | null {
-  const file = realpathSync(
-    execFileSync('bash', ['-c', `command -v ${program}`], { encoding: 'utf8' }).trim(),
-  );
+/** The Debian package that installed the file `program` runs from `searchPath`, or null. */
+function packageOf(program: string, searchPath: string): string | null {
+  const found = searchPath
+    .split(path.delimiter)
+    .map((dir) => path.join(dir, program))
+    .find(isExecutable);
+  if (found === undefined) return null;
+  const file = realpathSync(found);
   // Since the /usr merge, dpkg may know /usr/bin/ln as /bin/ln.
   for (const candidate of [file, file.replace(/^\/usr/, '')]) {
     const owner = dpkgQuery(['-S', candidate])?.split(':')[0];
@@ -117,16 +142,21 @@ describe('the commands of docs/serving.md', () => {
     'every program they run comes from a package they install, or one Debian always has',
     () => {
       const commands = deployCommands(doc).flatMap(steps);
+      const programs = new Map(
+        deployCommands(doc)
+          .flatMap(lookups)
+          .map(({ step, path: searchPath }) => [programOf(step), searchPath]),
+      );
       const installed = commands
         .filter((step) => /^apt-get\s+install\b/.test(step))
         .flatMap((step) => step.split(/\s+/).slice(2))
         .filter((word) => !word.startsWith('-'));
       const missing: string[] = [];
-      for (const program of new Set(commands.map(programOf))) {
+      for (const [program, searchPath] of programs) {
         if (PREREQUISITES.has(program) || program === 'apt-get') continue;
-        const pkg = packageOf(program);
+        const pkg = packageOf(program, searchPath);
         if (pkg === null) {
-          missing.push(`${program} (no package)`);
+          missing.push(`${program} (not found, or in no package)`);
           continue;
         }
         const fields = dpkgQuery(['-W', '-f=${Essential} ${Priority}', pkg]) ?? '';
@@ -148,45 +178,59 @@ const ready = executable !== null && hasDebianNginx();
   let layout: NginxLayout;
   let backend: BackendProcess | undefined;
   let browser: Browser;
-  const ran: string[] = [];
+  /** The certificate nginx serves, which the test's clients trust. */
+  let ca: string;
+  let env: NodeJS.ProcessEnv;
+  let moved: (line: string) => string;
+  /** The steps run, by round: the deployment, then the re-deployment. */
+  const ran: string[][] = [];
+
+  /** The page's deployment commands, in order; the backend is started once and kept. */
+  async function deploy(): Promise<void> {
+    const round: string[] = [];
+    ran.push(round);
+    for (const line of deployCommands(doc)) {
+      for (const step of steps(moved(line))) {
+        round.push(step);
+        const words = step.split(/\s+/);
+        if (/^apt-get\s+install\b/.test(step)) {
+          const absent = words.slice(2).filter((pkg) => !pkg.startsWith('-') && !isInstalled(pkg));
+          if (absent.length > 0)
+            throw new Error(`${step}: not installed here: ${absent.join(' ')}`);
+        } else if (/^make-ssl-cert\s+generate-default-snakeoil\b/.test(step)) {
+          ca = await readFile(await layout.makeSnakeoil(), 'utf8');
+        } else if (step === 'systemctl reload nginx') {
+          await (ran.length === 1 ? layout.start() : layout.restart());
+        } else if (words[0] === 'nginx') {
+          const result = await layout.run(words.slice(1));
+          if (result.code !== 0) throw new Error(`${step} failed:\n${result.output}`);
+        } else if (/^npm run backend\b/.test(step)) {
+          backend ??= await startBackendCommand(step, { cwd: copy, env });
+        } else {
+          await shell(step, copy, env);
+        }
+      }
+    }
+  }
 
   beforeAll(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'pelorin-deploy-'));
     copy = path.join(dir, 'project');
     await copyProject({ projectDir, copyDir: copy, extra: ['tools'] });
     const port = await freePort();
+    const tlsPort = await freePort();
     const backendPort = String(await freePort());
-    layout = await debianLayout(port);
-    const env = { ...process.env, PATH: machinePath(), CI: '1' };
-    const origin = `http://127.0.0.1:${port}`;
-    const moved = (line: string): string =>
+    layout = await debianLayout(port, tlsPort);
+    env = { ...process.env, PATH: machinePath(), CI: '1' };
+    const origin = `https://127.0.0.1:${tlsPort}`;
+    moved = (line) =>
       layout.localise(
         line
           .replaceAll(DOC_ORIGIN, origin)
           .replaceAll(DOC_NAME, '127.0.0.1')
           .replace(new RegExp(`\\b${DOC_BACKEND_PORT}\\b`, 'g'), backendPort),
       );
-
-    for (const line of deployCommands(doc)) {
-      for (const step of steps(moved(line))) {
-        ran.push(step);
-        const words = step.split(/\s+/);
-        if (/^apt-get\s+install\b/.test(step)) {
-          const absent = words.slice(2).filter((pkg) => !pkg.startsWith('-') && !isInstalled(pkg));
-          if (absent.length > 0)
-            throw new Error(`${step}: not installed here: ${absent.join(' ')}`);
-        } else if (step === 'systemctl reload nginx') {
-          await layout.start();
-        } else if (words[0] === 'nginx') {
-          const result = await layout.run(words.slice(1));
-          if (result.code !== 0) throw new Error(`${step} failed:\n${result.output}`);
-        } else if (/^npm run backend\b/.test(step)) {
-          backend = await startBackendCommand(step, { cwd: copy, env });
-        } else {
-          await shell(step, copy, env);
-        }
-      }
-    }
+    await deploy();
     browser = await launchChromium(executable);
   }, 400_000);
   afterAll(async () => {
@@ -196,36 +240,116 @@ const ready = executable !== null && hasDebianNginx();
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('the commands built the site, installed it and started its backend', () => {
-    expect(ran.find((step) => /npm run build:web/.test(step))).toBeDefined();
-    expect(ran).toContain('systemctl reload nginx');
+  const tlsPort = (): number => layout.tlsPort ?? 0;
+  const site = (): string => `https://127.0.0.1:${tlsPort()}`;
+  const turn = (origin: string): [Record<string, string>, string, string] => [
+    { 'Content-Type': 'application/json', Origin: origin },
+    'POST',
+    JSON.stringify({ message: 'Bonjour', history: [] }),
+  ];
+
+  test('the commands made a certificate, built the site, installed it and started its backend', () => {
+    const [first = []] = ran;
+    expect(first.find((step) => /npm run build:web/.test(step))).toBeDefined();
+    expect(first.find((step) => /^make-ssl-cert /.test(step))).toBeDefined();
+    expect(first).toContain('systemctl reload nginx');
     expect(backend).toBeDefined();
   });
 
-  test('the site answers its own name; any other Host gets 421', async () => {
-    const page = await request(layout.port, '/', { Host: '127.0.0.1' });
-    expect(page.status).toBe(200);
+  /** Every kind of answer of the HTTPS site: status, and its Strict-Transport-Security. */
+  async function answersOverHttps(): Promise<[string, number, string | string[] | undefined][]> {
+    const page = await secureRequest(ca, tlsPort(), '/', { Host: '127.0.0.1' });
+    const script = /\/_expo\/static\/js\/web\/[^"]+\.js/.exec(page.body.toString())?.[0];
+    if (script === undefined) throw new Error(`no script in the page:\n${page.body.toString()}`);
+    const [turnHeaders, post, body] = turn(site());
+    const kinds: [string, Promise<Answer>][] = [
+      ['page', Promise.resolve(page)],
+      ['route', secureRequest(ca, tlsPort(), '/conversation', { Host: '127.0.0.1' })],
+      ['hashed script', secureRequest(ca, tlsPort(), script, { 'Accept-Encoding': 'br, gzip' })],
+      ['other file', secureRequest(ca, tlsPort(), '/favicon.ico')],
+      ['missing file', secureRequest(ca, tlsPort(), '/missing.js')],
+      ['other API path', secureRequest(ca, tlsPort(), '/api/other')],
+      ['wrong method', secureRequest(ca, tlsPort(), '/', {}, 'DELETE')],
+      ['foreign Host', secureRequest(ca, tlsPort(), '/', { Host: 'evil.example' })],
+      ['API turn', secureRequest(ca, tlsPort(), CHAT_PATH, turnHeaders, post, body)],
+      [
+        'API turn too large',
+        secureRequest(
+          ca,
+          tlsPort(),
+          CHAT_PATH,
+          turnHeaders,
+          post,
+          Buffer.alloc(MAX_BODY_BYTES + 1, 0x20),
+        ),
+      ],
+    ];
+    return Promise.all(
+      kinds.map(async ([kind, answer]) => {
+        const { status, headers } = await answer;
+        return [kind, status, headers['strict-transport-security']];
+      }),
+    );
+  }
+
+  /** The answers a deployed site must give; HSTS on each, once. */
+  const EXPECTED: [string, number, string][] = [
+    ['page', 200, HSTS],
+    ['route', 200, HSTS],
+    ['hashed script', 200, HSTS],
+    ['other file', 200, HSTS],
+    ['missing file', 404, HSTS],
+    ['other API path', 404, HSTS],
+    ['wrong method', 405, HSTS],
+    ['foreign Host', 421, HSTS],
+    ['API turn', 200, HSTS],
+    ['API turn too large', 413, HSTS],
+  ];
+
+  test('over HTTPS the site answers its own name, 421 for any other Host, HSTS on every kind of answer', async () => {
+    expect(await answersOverHttps()).toEqual(EXPECTED);
+    const answer = await secureRequest(ca, tlsPort(), CHAT_PATH, ...turn(site()));
+    expect(answer.body.toString()).toContain('assistant_reply');
+    const page = await secureRequest(ca, tlsPort(), '/', { Host: '127.0.0.1' });
     expect(page.body.toString()).toContain('/_expo/static/js/web/');
-    for (const host of ['evil.example', `127.0.0.1.evil.example:${layout.port}`]) {
-      const refused = await request(layout.port, '/', { Host: host });
+    for (const host of ['evil.example', `127.0.0.1.evil.example:${tlsPort()}`]) {
+      const refused = await secureRequest(ca, tlsPort(), '/', { Host: host });
       expect([host, refused.status]).toEqual([host, 421]);
       expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
     }
-    const turn = await request(
-      layout.port,
-      CHAT_PATH,
-      { 'Content-Type': 'application/json', Origin: `http://127.0.0.1:${layout.port}` },
-      'POST',
-      JSON.stringify({ message: 'Bonjour', history: [] }),
-    );
-    expect([turn.status, turn.body.toString()]).toEqual([
-      200,
-      expect.stringContaining('assistant_reply'),
-    ]);
   });
 
-  test('a turn in Chromium is answered, and the policy blocks nothing the app does', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  /** Plain HTTP: the same path over HTTPS for the site's names, 421 for any other. */
+  async function plainHttp(): Promise<[string, number, string | undefined][]> {
+    const redirect = await request(layout.port, '/conversation?a=1', { Host: '127.0.0.1' });
+    const foreign = await request(layout.port, '/', { Host: 'evil.example' });
+    const challenge = await request(layout.port, '/.well-known/acme-challenge/none', {
+      Host: '127.0.0.1',
+    });
+    return [
+      ['redirect', redirect.status, redirect.headers.location],
+      ['foreign Host', foreign.status, foreign.headers['content-type']],
+      ['challenge', challenge.status, challenge.headers.location],
+    ];
+  }
+  const PLAIN: [string, number, string | undefined][] = [
+    ['redirect', 301, 'https://127.0.0.1/conversation?a=1'],
+    ['foreign Host', 421, 'application/json; charset=utf-8'],
+    // Certificate challenges are answered over plain HTTP (none is there now), not redirected.
+    ['challenge', 404, undefined],
+  ];
+
+  test('plain HTTP is redirected to HTTPS, but for certificate challenges and foreign Hosts', async () => {
+    expect(await plainHttp()).toEqual(PLAIN);
+  });
+
+  test('a turn in Chromium over HTTPS is answered, and the policy blocks nothing the app does', async () => {
+    // The layout's certificate is its own: Chromium is told to take it, for this context only.
+    const context = await browser.newContext({
+      ignoreHTTPSErrors: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
     await recordViolations(page);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -240,10 +364,11 @@ const ready = executable !== null && hasDebianNginx();
       }
     });
 
-    const response = await page.goto(`${layout.url}/`);
+    const response = await page.goto(`${site()}/`);
     expect(response?.headers()['content-security-policy']).toContain(
-      `connect-src 'self' ${layout.url}`,
+      `connect-src 'self' ${site()}`,
     );
+    expect(response?.headers()['strict-transport-security']).toBe(HSTS);
     const input = page.getByRole('textbox', { name: 'Message' });
     await input.fill('Bonjour');
     await page.waitForFunction(
@@ -273,8 +398,17 @@ const ready = executable !== null && hasDebianNginx();
     for (const script of served) {
       if (script.bytes < MIN_COMPRESS_BYTES) expect(script.encoding).toBe('identity');
     }
-    await page.close();
+    await context.close();
   }, 60_000);
+
+  test('deployed again as the page says, the site keeps HTTPS, its redirect and HSTS', async () => {
+    await deploy();
+    const [, again = []] = ran;
+    expect(again.find((step) => /npm run build:web/.test(step))).toBeDefined();
+    expect(again).toContain('systemctl reload nginx');
+    expect(await answersOverHttps()).toEqual(EXPECTED);
+    expect(await plainHttp()).toEqual(PLAIN);
+  }, 400_000);
 
   test('nginx warned of nothing', async () => {
     const log = await layout.errorLog();

@@ -1,9 +1,9 @@
 /**
  * Debian's nginx started for a test in the package's own layout: the machine's /etc/nginx (its
  * nginx.conf, mime.types, enabled modules and the `default` site, linked in sites-enabled as the
- * package leaves it) copied into a folder of the test's own, with the machine's paths and port 80
- * moved there: logs, pid file, temporary folders and /var/www under that folder, every `listen`
- * on port 80 on a free loopback port instead. Nothing of the machine's nginx is touched. Run by
+ * package leaves it) copied into a folder of the test's own, with the machine's paths and ports
+ * moved there: logs, pid file, temporary folders, /var/www and the snakeoil certificate pair under
+ * that folder, every `listen` on port 80 (and 443, when asked) on a free loopback port instead. Nothing of the machine's nginx is touched. Run by
  * root, nginx runs as a deployed one does: the master as root, its workers as the package's user.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -25,15 +25,32 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { runCommand } from '../cli/run_command.ts';
 import { isExecutable } from '../testing/chromium.ts';
+import { acceptsConnections } from '../testing/test_http.ts';
 import { nginxSiteConfig } from './server_configs.ts';
 
 const NGINX_CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx'];
+/** The `ssl-cert` package's self-signed pair, which the layout holds one of its own in place of. */
+export const SNAKEOIL = {
+  certificate: '/etc/ssl/certs/ssl-cert-snakeoil.pem',
+  key: '/etc/ssl/private/ssl-cert-snakeoil.key',
+} as const;
 export const BROTLI_MODULE = '/usr/lib/nginx/modules/ngx_http_brotli_static_module.so';
 /** The package's configuration, copied for each test. */
 const MACHINE_CONF = '/etc/nginx';
-/** Where Debian puts the files nginx writes, and the sites it serves. */
-const MACHINE_PATHS = ['/etc/nginx', '/var/log/nginx', '/run/nginx.pid', '/var/www'];
+/**
+ * Where Debian puts the files nginx writes, the sites it serves, and the certificate pair of the
+ * `ssl-cert` package (its "snakeoil" pair, made by `make-ssl-cert generate-default-snakeoil`).
+ */
+const MACHINE_PATHS = [
+  '/etc/nginx',
+  '/var/log/nginx',
+  '/run/nginx.pid',
+  '/var/www',
+  SNAKEOIL.certificate,
+  SNAKEOIL.key,
+];
 /** What the package's default site serves (its welcome page). */
 const MACHINE_WWW = '/var/www/html';
 /** The temporary folders nginx writes requests and answers to (Debian: /var/lib/nginx/NAME). */
@@ -96,20 +113,11 @@ export async function freePort(): Promise<number> {
   }
 }
 
-function connects(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = net.connect(port, '127.0.0.1');
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
 export interface RunningNginx {
   readonly url: string;
   readonly port: number;
+  /** The loopback port standing for 443, when the layout was given one. */
+  readonly tlsPort?: number;
   /** What nginx wrote to its error log so far. */
   errorLog(): Promise<string>;
   stop(): Promise<void>;
@@ -127,14 +135,21 @@ export interface NginxLayout extends RunningNginx {
   run(args: readonly string[]): Promise<{ code: number | null; output: string }>;
   /** Starts nginx (in the foreground, as a child of this process); resolves once it listens. */
   start(): Promise<void>;
+  /** Stops nginx and starts it again on the configuration as it now is (a reload, made sure). */
+  restart(): Promise<void>;
+  /**
+   * Makes the snakeoil pair in the layout (a certificate for 127.0.0.1 and localhost, signed by
+   * itself, by openssl) when it has none; gives the certificate's path, for a client to trust.
+   */
+  makeSnakeoil(): Promise<string>;
 }
 
 /**
  * A copy of the package's configuration in a new folder, with `sites-enabled/default` linked as
- * the package installs it; nginx serves on 127.0.0.1:`port` (and [::1]:`port`) once started.
- * `stop` ends nginx and removes the folder.
+ * the package installs it; nginx serves on 127.0.0.1:`port` (and [::1]:`port`) once started, and
+ * what listens on 443 on `tlsPort` when given. `stop` ends nginx and removes the folder.
  */
-export async function debianLayout(port: number): Promise<NginxLayout> {
+export async function debianLayout(port: number, tlsPort?: number): Promise<NginxLayout> {
   const binary = nginxPath();
   if (binary === null) throw new Error('nginx is not installed');
   const prefix = await mkdtemp(path.join(os.tmpdir(), 'pelorin-nginx-'));
@@ -146,11 +161,19 @@ export async function debianLayout(port: number): Promise<NginxLayout> {
     `(?<![\\w.~/-])(${MACHINE_PATHS.map((p) => p.replace(/[.]/g, '\\.')).join('|')})(?=[/;\\s"']|$)`,
     'gm',
   );
+  const moved: [string, number][] = [['80', port]];
+  if (tlsPort !== undefined) moved.push(['443', tlsPort]);
   const localise = (text: string): string =>
-    text
-      .replace(machinePath, (found) => `${prefix}${found}`)
-      .replace(/^(\s*listen\s+)80(?=[\s;])/gm, `$1127.0.0.1:${port}`)
-      .replace(/^(\s*listen\s+)\[::\]:80(?=[\s;])/gm, ipv6 ? `$1[::1]:${port}` : '#$&');
+    moved.reduce(
+      (result, [from, to]) =>
+        result
+          .replace(new RegExp(`^(\\s*listen\\s+)${from}(?=[\\s;])`, 'gm'), `$1127.0.0.1:${to}`)
+          .replace(
+            new RegExp(`^(\\s*listen\\s+)\\[::\\]:${from}(?=[\\s;])`, 'gm'),
+            ipv6 ? `$1[::1]:${to}` : '#$&',
+          ),
+      text.replace(machinePath, (found) => `${prefix}${found}`),
+    );
 
   const etc = path.join(prefix, MACHINE_CONF);
   await mkdir(path.dirname(etc), { recursive: true });
@@ -226,9 +249,21 @@ export async function debianLayout(port: number): Promise<NginxLayout> {
   let exited: Promise<void> = Promise.resolve();
   let ended = true;
 
-  return {
+  const halt = async (): Promise<void> => {
+    if (child !== undefined && !ended) {
+      // QUIT: the workers finish what they serve and the master removes its pid file.
+      child.kill('SIGQUIT');
+      const timer = setTimeout(() => child?.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    child = undefined;
+  };
+
+  const layout: NginxLayout = {
     prefix,
     port,
+    ...(tlsPort !== undefined ? { tlsPort } : {}),
     url: `http://127.0.0.1:${port}`,
     localise,
     errorLog: readLog,
@@ -260,7 +295,7 @@ export async function debianLayout(port: number): Promise<NginxLayout> {
         ended = true;
       });
       const since = Date.now();
-      while (!(await connects(port))) {
+      while (!(await acceptsConnections(port))) {
         if (ended || Date.now() - since > 10_000) {
           started.kill('SIGKILL');
           throw new Error(`nginx did not start:\n${stderr}${await readLog()}`);
@@ -268,17 +303,48 @@ export async function debianLayout(port: number): Promise<NginxLayout> {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
-    async stop() {
-      if (child !== undefined && !ended) {
-        // QUIT: the workers finish what they serve and the master removes its pid file.
-        child.kill('SIGQUIT');
-        const timer = setTimeout(() => child?.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
+    async restart() {
+      await halt();
+      await layout.start();
+    },
+    async makeSnakeoil() {
+      const certificate = localise(SNAKEOIL.certificate);
+      const key = localise(SNAKEOIL.key);
+      if (!existsSync(certificate) || !existsSync(key)) {
+        await mkdir(path.dirname(certificate), { recursive: true });
+        await mkdir(path.dirname(key), { recursive: true });
+        await runCommand({
+          program: 'openssl',
+          args: [
+            'req',
+            '-x509',
+            '-newkey',
+            'rsa:2048',
+            '-nodes',
+            '-days',
+            '2',
+            '-subj',
+            '/CN=127.0.0.1',
+            '-addext',
+            'subjectAltName=IP:127.0.0.1,DNS:localhost',
+            '-keyout',
+            key,
+            '-out',
+            certificate,
+          ],
+          cwd: prefix,
+          env: process.env,
+          name: 'openssl req',
+        });
       }
+      return certificate;
+    },
+    async stop() {
+      await halt();
       await rm(prefix, { recursive: true, force: true });
     },
   };
+  return layout;
 }
 
 /**

@@ -14,7 +14,10 @@
  *  - writes DIR/_headers, for the static hosts that read one,
  *  - writes OUT/pelorin.nginx.conf (OUT defaults to DIR's sibling "dist-server"): a server block
  *    for nginx, serving the site from --root (default /var/www/pelorin) and, with --proxy,
- *    passing the chat path to the support backend at that address.
+ *    passing the chat path to the support backend at that address. With --certificate and
+ *    --certificate-key (or PELORIN_TLS_CERTIFICATE and PELORIN_TLS_CERTIFICATE_KEY), the site is
+ *    served over HTTPS with Strict-Transport-Security on every answer, and a second block on the
+ *    plain-HTTP addresses redirects there.
  */
 import { mkdir, readdir, writeFile, access } from 'node:fs/promises';
 import path from 'node:path';
@@ -54,7 +57,27 @@ export interface NginxOptions {
   readonly proxyTo?: string;
   /** Serve the .br copies (needs Debian's libnginx-mod-http-brotli-static). Default true. */
   readonly brotli?: boolean;
+  /** HTTPS: the site is served there, and `listen` only redirects to it. */
+  readonly tls?: TlsOptions;
 }
+
+export interface TlsOptions {
+  /** The certificate file on the server, its chain after it (certbot's fullchain.pem). */
+  readonly certificate: string;
+  readonly key: string;
+  /** `listen` parameters of the HTTPS block (`ssl` added); 443 on IPv4 and IPv6 by default. */
+  readonly listen?: readonly string[];
+}
+
+/** Two years; the name's subdomains are left out, as they are not the site's to bind to HTTPS. */
+export const HSTS = 'max-age=63072000';
+
+/**
+ * Where the plain-HTTP block serves the certificate authority's challenges from
+ * (`certbot certonly --webroot -w` this folder): outside the site's root, which every deployment
+ * replaces whole.
+ */
+export const ACME_ROOT = '/var/www/letsencrypt';
 
 /**
  * The JSON answers of the errors, as the local server words them. A request nginx cannot parse
@@ -144,10 +167,15 @@ function hashedAssetPattern(): string {
  * the asset folders, and index.html for the app's other paths.
  */
 export function nginxSiteConfig(options: NginxOptions): string {
-  const security = securityHeaders(options.apiUrl);
-  const always = Object.keys(security).map(
-    (name) => `add_header ${name} ${headerVariable(name)} always;`,
-  );
+  const tls = options.tls;
+  // Strict-Transport-Security only over HTTPS: a browser ignores it on plain HTTP.
+  const security: Record<string, string> = {
+    ...securityHeaders(options.apiUrl),
+    ...(tls !== undefined ? { 'Strict-Transport-Security': HSTS } : {}),
+  };
+  const addHeaders = (names: readonly string[]): string[] =>
+    names.map((name) => `add_header ${name} ${headerVariable(name)} always;`);
+  const always = addHeaders(Object.keys(security));
   const { types, charsetTypes } = typesBlock();
   const listen = options.listen ?? ['80', '[::]:80'];
   const names = options.serverNames ?? [];
@@ -177,17 +205,18 @@ export function nginxSiteConfig(options: NginxOptions): string {
     '}',
   ];
 
+  const errorLocation = (status: keyof typeof ERRORS, headers: readonly string[]): string[] => [
+    `location ${ERROR_LOCATIONS[status]} {`,
+    // No type from the path's extension: the answer is JSON whatever was asked for.
+    '    types { }',
+    '    default_type application/json;',
+    ...indent(headers, 1),
+    '    add_header Cache-Control "no-store" always;',
+    `    return ${status} ${quoted(JSON.stringify({ error: ERRORS[status] }))};`,
+    '}',
+  ];
   const errorLocations = (Object.keys(ERRORS) as unknown as (keyof typeof ERRORS)[]).flatMap(
-    (status) => [
-      `location ${ERROR_LOCATIONS[status]} {`,
-      // No type from the path's extension: the answer is JSON whatever was asked for.
-      '    types { }',
-      '    default_type application/json;',
-      ...indent(always, 1),
-      '    add_header Cache-Control "no-store" always;',
-      `    return ${status} ${quoted(JSON.stringify({ error: ERRORS[status] }))};`,
-      '}',
-    ],
+    (status) => errorLocation(status, always),
   );
 
   const proxy: string[] = [];
@@ -232,21 +261,33 @@ export function nginxSiteConfig(options: NginxOptions): string {
           '}',
         ];
 
+  // The plain-HTTP answers carry the site's headers but Strict-Transport-Security.
+  const plainHeaders = addHeaders(Object.keys(securityHeaders(options.apiUrl)));
+  const serverName = `server_name ${names.length === 0 ? '_' : names.join(' ')};`;
+  const siteListen = tls === undefined ? listen : (tls.listen ?? ['443', '[::]:443']).map(withSsl);
   const lines = [
     `# Written by tools/serving/server_configs.ts for the API ${apiOrigin(options.apiUrl)}; do not edit,`,
     '# build again (npm run build:web) instead.',
     ...headerMaps(security),
     '',
+    ...(tls === undefined
+      ? []
+      : redirectBlock({
+          listen: listen.map(defaultServer),
+          serverName,
+          hostCheck,
+          httpsPort: portOf(siteListen[0] ?? '443'),
+          headers: plainHeaders,
+          wrongHost: errorLocation(421, plainHeaders),
+        })),
     'server {',
     ...indent(
       [
         // The default server of each address, so that a request naming another Host comes here
         // for its 421 rather than to another site (Debian's welcome page).
-        ...listen.map(
-          (address) =>
-            `listen ${/(?:^|\s)default_server(?:\s|$)/.test(address) ? address : `${address} default_server`};`,
-        ),
-        `server_name ${names.length === 0 ? '_' : names.join(' ')};`,
+        ...siteListen.map(defaultServer),
+        serverName,
+        ...(tls === undefined ? [] : tlsLines(tls)),
         `root ${quoted(options.root)};`,
         'server_tokens off;',
         // Symbolic links could lead out of the site. Debian's brotli module does not serve its
@@ -322,6 +363,80 @@ export function nginxSiteConfig(options: NginxOptions): string {
   return lines.join('\n').replace(/\n{3,}/g, '\n\n');
 }
 
+/** A `listen` line making `address` the default server of its address. */
+function defaultServer(address: string): string {
+  return `listen ${/(?:^|\s)default_server(?:\s|$)/.test(address) ? address : `${address} default_server`};`;
+}
+
+/** A `listen` parameter with `ssl` among its options. */
+function withSsl(address: string): string {
+  return /(?:^|\s)ssl(?:\s|$)/.test(address) ? address : `${address.replace(/^(\S+)/, '$1 ssl')}`;
+}
+
+/** The port of a `listen` parameter (`443 ssl`, `[::]:8443 ssl`, `127.0.0.1:443`). */
+function portOf(address: string): number {
+  const [where = ''] = address.split(/\s+/);
+  const port = /^\d+$/.test(where) ? where : (/:(\d+)$/.exec(where)?.[1] ?? '443');
+  return Number(port);
+}
+
+/** The certificate and the protocols of the HTTPS block. */
+function tlsLines(tls: TlsOptions): string[] {
+  return [
+    `ssl_certificate ${quoted(tls.certificate)};`,
+    `ssl_certificate_key ${quoted(tls.key)};`,
+    // The versions without known weaknesses (Debian's nginx.conf still allows 1.0 and 1.1).
+    'ssl_protocols TLSv1.2 TLSv1.3;',
+    'ssl_session_cache shared:pelorin_tls:10m;',
+    'ssl_session_timeout 1d;',
+  ];
+}
+
+/**
+ * The plain-HTTP block of an HTTPS site: the certificate authority's challenges answered from
+ * ACME_ROOT, any other request of the site's names sent to the same path over HTTPS, any other
+ * Host refused with 421 as the HTTPS block does.
+ */
+function redirectBlock(block: {
+  listen: readonly string[];
+  serverName: string;
+  hostCheck: readonly string[];
+  httpsPort: number;
+  headers: readonly string[];
+  wrongHost: readonly string[];
+}): string[] {
+  const authority = block.httpsPort === 443 ? '$host' : `$host:${block.httpsPort}`;
+  return [
+    '# Plain HTTP: only the way to HTTPS.',
+    'server {',
+    ...indent(
+      [
+        ...block.listen,
+        block.serverName,
+        'server_tokens off;',
+        'charset utf-8;',
+        'charset_types application/json;',
+        ...block.headers,
+        `error_page 421 = ${ERROR_LOCATIONS[421]};`,
+        ...block.hostCheck,
+        '# Certificate challenges (certbot certonly --webroot), outside the site.',
+        'location ^~ /.well-known/acme-challenge/ {',
+        `    root ${quoted(ACME_ROOT)};`,
+        '    default_type text/plain;',
+        '    try_files $uri =404;',
+        '}',
+        'location / {',
+        `    return 301 https://${authority}$request_uri;`,
+        '}',
+        ...block.wrongHost,
+      ],
+      1,
+    ),
+    '}',
+    '',
+  ];
+}
+
 /** The site's files, relative and with "/" separators, copies left out. */
 async function siteFiles(siteDir: string, prefix = ''): Promise<string[]> {
   const entries = await readdir(path.join(siteDir, prefix), { withFileTypes: true });
@@ -386,7 +501,8 @@ export async function prepareSite(siteDir: string, apiUrl: string): Promise<stri
 
 const USAGE =
   'usage : npx node tools/serving/server_configs.ts DOSSIER [--out DOSSIER] [--root CHEMIN] ' +
-  '[--server-name NOM]... [--listen ADRESSE]... [--proxy URL] [--no-brotli]';
+  '[--server-name NOM]... [--listen ADRESSE]... [--proxy URL] [--no-brotli] ' +
+  '[--certificate FICHIER --certificate-key FICHIER [--tls-listen ADRESSE]...]';
 
 async function main(args: string[]): Promise<number> {
   let parsed;
@@ -401,6 +517,9 @@ async function main(args: string[]): Promise<number> {
         listen: { type: 'string', multiple: true },
         proxy: { type: 'string' },
         'no-brotli': { type: 'boolean' },
+        certificate: { type: 'string' },
+        'certificate-key': { type: 'string' },
+        'tls-listen': { type: 'string', multiple: true },
       },
     });
   } catch (error) {
@@ -421,6 +540,19 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const { values } = parsed;
+  const certificate = values.certificate ?? nonEmpty(process.env.PELORIN_TLS_CERTIFICATE);
+  const key = values['certificate-key'] ?? nonEmpty(process.env.PELORIN_TLS_CERTIFICATE_KEY);
+  if ((certificate === undefined) !== (key === undefined)) {
+    console.error(
+      'Le certificat et sa clé vont ensemble : donnez --certificate et --certificate-key ' +
+        '(ou PELORIN_TLS_CERTIFICATE et PELORIN_TLS_CERTIFICATE_KEY), ou aucun des deux.',
+    );
+    return 2;
+  }
+  if (certificate === undefined && values['tls-listen'] !== undefined) {
+    console.error("--tls-listen ne sert qu'avec --certificate et --certificate-key.");
+    return 2;
+  }
   const outDir = path.resolve(
     values.out ?? path.join(path.dirname(path.resolve(siteDir)), 'dist-server'),
   );
@@ -433,6 +565,15 @@ async function main(args: string[]): Promise<number> {
       ...(values['server-name'] !== undefined ? { serverNames: values['server-name'] } : {}),
       ...(values.proxy !== undefined ? { proxyTo: values.proxy } : {}),
       brotli: values['no-brotli'] !== true,
+      ...(certificate !== undefined && key !== undefined
+        ? {
+            tls: {
+              certificate,
+              key,
+              ...(values['tls-listen'] !== undefined ? { listen: values['tls-listen'] } : {}),
+            },
+          }
+        : {}),
     });
     console.log(await prepareSite(siteDir, apiUrl));
     await mkdir(outDir, { recursive: true });
@@ -443,6 +584,10 @@ async function main(args: string[]): Promise<number> {
     console.error(`Configurations non écrites : ${(error as Error).message}`);
     return 1;
   }
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  return value === undefined || value === '' ? undefined : value;
 }
 
 // Under Jest the module is compiled to CommonJS, where import.meta is not defined.

@@ -7,7 +7,11 @@ export class OnceLoader<T> {
   private loading: Promise<T> | null = null;
   private result: T | null = null;
 
-  constructor(private readonly load: () => Promise<T>) {}
+  private readonly load: () => Promise<T>;
+
+  constructor(load: () => Promise<T>) {
+    this.load = load;
+  }
 
   /** The value once it is there, else null. */
   get value(): T | null {

@@ -28,8 +28,11 @@ class FakeStream {
 }
 
 class DataEvent extends Event {
-  constructor(readonly data: Blob) {
+  readonly data: Blob;
+
+  constructor(data: Blob) {
     super('dataavailable');
+    this.data = data;
   }
 }
 
@@ -47,11 +50,13 @@ class FakeMediaRecorder extends EventTarget {
   captured = 'encoded audio';
   failOnStart = false;
 
-  constructor(
-    readonly stream: FakeStream,
-    readonly options: MediaRecorderOptions = {},
-  ) {
+  readonly stream: FakeStream;
+  readonly options: MediaRecorderOptions;
+
+  constructor(stream: FakeStream, options: MediaRecorderOptions = {}) {
     super();
+    this.stream = stream;
+    this.options = options;
     this.mimeType = options.mimeType ?? 'audio/webm;codecs=opus';
     FakeMediaRecorder.created.push(this);
   }

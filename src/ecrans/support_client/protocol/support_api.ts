@@ -160,10 +160,10 @@ class SilenceWatch {
   /** True once the timer has run out. */
   fired = false;
 
-  constructor(
-    outer: AbortSignal | undefined,
-    private readonly activity: AppActivity | undefined,
-  ) {
+  private readonly activity: AppActivity | undefined;
+
+  constructor(outer: AbortSignal | undefined, activity: AppActivity | undefined) {
+    this.activity = activity;
     this.expired = new Promise<never>((_, reject) => {
       this.rejectExpired = reject;
     });

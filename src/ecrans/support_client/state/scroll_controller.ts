@@ -39,7 +39,11 @@ export class ScrollController implements EndScroll {
   private list: ScrollableList | null = null;
   private animation: Animation | null = null;
 
-  constructor(private readonly frames: FrameScheduler) {}
+  private readonly frames: FrameScheduler;
+
+  constructor(frames: FrameScheduler) {
+    this.frames = frames;
+  }
 
   attach(list: ScrollableList): void {
     this.list = list;

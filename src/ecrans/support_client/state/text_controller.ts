@@ -64,7 +64,11 @@ export class TextController {
   private value = '';
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly maxLength: number = MAX_MESSAGE_LENGTH) {}
+  readonly maxLength: number;
+
+  constructor(maxLength: number = MAX_MESSAGE_LENGTH) {
+    this.maxLength = maxLength;
+  }
 
   get text(): string {
     return this.value;

@@ -191,10 +191,13 @@ export class FlowRun {
 
   private file = '';
 
-  constructor(
-    private readonly os: Os,
-    private readonly options: FlowOptions,
-  ) {}
+  private readonly os: Os;
+  private readonly options: FlowOptions;
+
+  constructor(os: Os, options: FlowOptions) {
+    this.os = os;
+    this.options = options;
+  }
 
   /** Plays the files one after the other, on the same app. */
   async run(files: readonly string[]): Promise<string[]> {

@@ -289,11 +289,15 @@ export class TextPieces {
   private end = 0;
   private open: OpenControls = [];
 
-  constructor(
-    readonly text: string,
-    private readonly links: boolean,
-    private readonly limits: PieceLimits = PIECE_LIMITS,
-  ) {}
+  readonly text: string;
+  private readonly links: boolean;
+  private readonly limits: PieceLimits;
+
+  constructor(text: string, links: boolean, limits: PieceLimits = PIECE_LIMITS) {
+    this.text = text;
+    this.links = links;
+    this.limits = limits;
+  }
 
   /** Whether every piece has been cut. */
   get complete(): boolean {

@@ -181,10 +181,13 @@ class NextStop {
   private from = -1;
   private found = -1;
 
-  constructor(
-    private readonly text: string,
-    private readonly stops: string,
-  ) {}
+  private readonly text: string;
+  private readonly stops: string;
+
+  constructor(text: string, stops: string) {
+    this.text = text;
+    this.stops = stops;
+  }
 
   /** Positions asked for only grow within a run, so each code unit is read once. */
   at(from: number, limit: number): number {
@@ -222,11 +225,13 @@ class AddressScanner {
   /** Whether an address met so far waits for the confusables data. */
   metPending = false;
 
-  /** `pendingIsAddress`: whether an address whose host is pending counts as one. */
-  constructor(
-    private readonly text: string,
-    private readonly pendingIsAddress = false,
-  ) {
+  private readonly text: string;
+  /** Whether an address whose host is pending counts as one. */
+  private readonly pendingIsAddress: boolean;
+
+  constructor(text: string, pendingIsAddress = false) {
+    this.text = text;
+    this.pendingIsAddress = pendingIsAddress;
     this.slash = new NextStop(text, '/?#');
     this.mailStop = new NextStop(text, '@/?#');
     this.query = new NextStop(text, '?');
