@@ -269,7 +269,7 @@ test.describe("a chunk of the page's start never ends", () => {
     backend.reset();
     const stalling = await startStallingServer();
     try {
-      await page.route(CHUNK.startViews, (route) => route.continue({ url: stalling.url }));
+      await page.route(CHUNK.startGroup, (route) => route.continue({ url: stalling.url }));
       const startedAt = Date.now();
       // Not until `load`: the page never gets there.
       await page.goto(backend.url, { waitUntil: 'commit' });
@@ -289,7 +289,7 @@ test.describe("a chunk of the page's start never ends", () => {
     backend.reset();
     let asked = 0;
     // Held by the route, never fulfilled nor aborted.
-    await page.route(CHUNK.startViews, () => {
+    await page.route(CHUNK.startGroup, () => {
       asked += 1;
     });
     const startedAt = Date.now();

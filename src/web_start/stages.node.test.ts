@@ -16,7 +16,11 @@ class VirtualTime {
   now = 0;
   private readonly timers: { at: number; fire: () => void }[] = [];
 
-  constructor(private readonly log: string[]) {}
+  private readonly log: string[];
+
+  constructor(log: string[]) {
+    this.log = log;
+  }
 
   readonly timing: StageTiming = {
     nextTask: () => {
