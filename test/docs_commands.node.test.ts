@@ -35,7 +35,17 @@ const COMMAND = /^(?:[A-Z_][A-Z0-9_]*=\S*\s+)*(?:sudo\s+)?(?:npm|npx|node)\s/;
 /** Folders a command writes into (the build's outputs, the browser suite's results). */
 const MADE = ['dist/', 'dist-server/', 'e2e/artifacts/'];
 /** npm's own commands, which are not the project's scripts. */
-const NPM_COMMANDS = new Set(['install', 'ci', 'exec', 'ls', 'help', 'config', 'audit']);
+const NPM_COMMANDS = new Set([
+  'install',
+  'ci',
+  'exec',
+  'ls',
+  'help',
+  'config',
+  'audit',
+  'pack',
+  'view',
+]);
 
 /**
  * What the commands among `code` name that is not there: a file (a path into the project, or a

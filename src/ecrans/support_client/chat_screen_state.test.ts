@@ -645,9 +645,11 @@ describe('pickers', () => {
       state._sendMessage('Bonjour');
       expect(state._isSending).toBe(true);
       expect(state._dismissAttachmentMenu()).toBe(true);
+      await endOfTask();
       expect(state.getSnapshot().showAttachmentMenu).toBe(false);
       const entries = state.getSnapshot().messages.length;
       await state._pickFile();
+      await endOfTask();
       expect(state.getSnapshot().messages).toHaveLength(entries);
       expect(state.getSnapshot().showAttachmentMenu).toBe(false);
     });

@@ -232,6 +232,8 @@ export class _ChatScreenState implements ChatScreenModel {
     };
     if (shown !== undefined) {
       welcome(shown.key, shown.time);
+      // In the snapshot before the first render, which takes over the entry the page drew.
+      this.rebuild();
       return;
     }
     this.services.timers.afterNextFrame(() => {

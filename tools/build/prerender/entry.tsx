@@ -13,7 +13,7 @@ import { renderToString } from 'react-dom/server';
 import { createAppServices } from '../../../src/ecrans/support_client/platform/app_services';
 import { WELCOME_ID } from '../../../src/ecrans/support_client/state/message';
 import { MyApp } from '../../../src/my_app';
-import { WELCOME_TIME_SLOT } from '../../../src/web_start/welcome_template';
+import { WELCOME_TEMPLATE_ID, WELCOME_TIME_SLOT } from '../../../src/web_start/welcome_template';
 import type { FirstScreen } from './first_screen';
 
 declare global {
@@ -61,7 +61,7 @@ function render(): FirstScreen {
   const styles = Array.from(document.head.querySelectorAll('style[id]'))
     .filter((style) => style.id !== 'expo-reset')
     .map((style) => ({ id: style.id, text: style.textContent ?? '' }));
-  return { html, welcome, styles };
+  return { html, welcome: { templateId: WELCOME_TEMPLATE_ID, html: welcome }, styles };
 }
 
 try {

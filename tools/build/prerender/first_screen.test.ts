@@ -25,7 +25,10 @@ describe('insertFirstScreen', () => {
   });
 
   test("the welcome's cell goes into a template right after the root", () => {
-    const page = insertFirstScreen(PAGE, { ...SCREEN, welcome: '<div><p>Bonjour</p></div>' });
+    const page = insertFirstScreen(PAGE, {
+      ...SCREEN,
+      welcome: { templateId: 'pelorin-welcome', html: '<div><p>Bonjour</p></div>' },
+    });
     expect(page).toContain(
       '<div id="root"><div class="css-view"><h1>Pelorin</h1></div></div>' +
         '<template id="pelorin-welcome"><div><p>Bonjour</p></div></template>' +

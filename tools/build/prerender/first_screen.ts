@@ -1,22 +1,21 @@
 /**
  * The first screen drawn at build time, and how it goes into the exported index.html: its HTML
- * inside the root element, react-native-web's style sheet first in <head> (where its runtime
- * would put it, and where it finds it again to carry on from those rules), the other style
+ * inside the root element, its first style element at the start of <head>, the other style
  * elements at the end of <head>, and the welcome's cell in a `<template>` after the root. No
  * script is added: the page's policy allows none inline, and the app finds the drawn root and the
  * welcome itself (src/main.tsx).
  */
-import { WELCOME_TEMPLATE_ID } from '../../../src/web_start/welcome_template.ts';
-
 export interface FirstScreen {
   /** react-dom/server's markup of the app's root. */
   readonly html: string;
   /**
-   * The welcome's cell as the app draws it, its time label a stand-in (WELCOME_TIME_SLOT): put in
-   * a `<template>` after the root, for the page's first script (src/web_start/drawn_welcome.ts).
+   * The welcome's cell as the app draws it, its time label a stand-in (WELCOME_TIME_SLOT), and the
+   * id of the `<template>` after the root that holds it for the page's first script
+   * (src/web_start/drawn_welcome.ts). The id comes from the app's bundle, as the cell does, so
+   * the build and the page cannot disagree on it.
    */
-  readonly welcome?: string;
-  /** Style elements by id, in the order they go into the page; react-native-web's first. */
+  readonly welcome?: { readonly templateId: string; readonly html: string };
+  /** Style elements by id, in the order they go into the page; the first at the head's start. */
   readonly styles: readonly { readonly id: string; readonly text: string }[];
 }
 
@@ -49,7 +48,7 @@ export function insertFirstScreen(indexHtml: string, screen: FirstScreen): strin
     `<div id="root">${screen.html}</div>` +
     (screen.welcome === undefined
       ? ''
-      : `<template id="${WELCOME_TEMPLATE_ID}">${screen.welcome}</template>`) +
+      : `<template id="${screen.welcome.templateId}">${screen.welcome.html}</template>`) +
     indexHtml.slice(at + ROOT_ELEMENT.length)
   );
 }
