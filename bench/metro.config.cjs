@@ -11,9 +11,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const VIEW = path.join(__dirname, 'src', 'ecrans', 'support_client', 'view');
-// The rows' module of each platform: bubbles.web.tsx in the web export. The one list of what is
-// swapped; where the rows' module moves, this list and profiled_rows.tsx's imports follow it.
-const ROWS = [path.join(VIEW, 'bubbles.tsx'), path.join(VIEW, 'bubbles.web.tsx')];
+// The web renderer's rows' module. The one list of what is swapped; where the rows' module
+// moves, this list and profiled_rows.tsx's imports follow it.
+const ROWS = [path.join(VIEW, 'web', 'bubbles.tsx')];
 const PROFILED_ROWS = path.join(__dirname, 'bench', 'profiled_rows.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
