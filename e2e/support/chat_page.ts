@@ -253,7 +253,9 @@ export class ChatPage {
         /^[\uE000-\uF8FF]*$/.test(element.textContent ?? '');
       const textsOf = (root: Element) =>
         Array.from(root.querySelectorAll('[dir]'))
-          .filter((element) => element.children.length === 0 && !isIcon(element))
+          // The innermost elements with a direction: a text, whose inline parts (a span marking
+          // a language) are its own.
+          .filter((element) => element.querySelector('[dir]') === null && !isIcon(element))
           .map((element) => element.textContent ?? '');
       const sideOf = (box: { x: number; width: number }) => {
         const left = box.x - contentLeft;

@@ -1,14 +1,13 @@
 /**
- * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
- * the action button that sends, records and stops; what they do is model/bar_actions.ts's.
+ * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
+ * button that sends, records and stops; what they do is the model's (model/bar_actions.ts).
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
 import { barModel } from '../model/action_rules';
-import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -18,8 +17,9 @@ import { Colors, contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 
-export { INPUT_BAR_ID, LENGTH_LIMIT_NOTICE };
+export { INPUT_BAR_ID };
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
@@ -33,7 +33,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const { isSending } = snapshot;
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
-  const [focused, setFocused] = useState(false);
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
     snapshot,
@@ -88,10 +87,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         ) : null
       }
     >
-      <FieldBox
-        edgeColor={tones.fieldEdge}
-        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
-      >
+      <FieldBox edgeColor={tones.fieldEdge}>
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
@@ -100,13 +96,11 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           onSubmit={onSubmit}
           onFocus={() => {
             focusedRef.current = true;
-            setFocused(true);
           }}
           onBlur={() => {
             // A blur that comes while the field is disabled is the platform's doing, not the
             // user's.
             if (!state._isSending) focusedRef.current = false;
-            setFocused(false);
           }}
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}
@@ -122,12 +116,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={bar.action.label}
-        hint={bar.action.hint}
-        discColor={bar.action.discColor}
-        icon={bar.action.icon}
-        offersLongPress={bar.action.offersLongPress}
-        disabled={bar.action.disabled}
+        {...bar.action}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}
