@@ -9,10 +9,10 @@ import { Profiler, useEffect, type ReactElement } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
-  ChatView,
   type _ChatScreenState,
   useStateLifecycle,
 } from '../src/ecrans/support_client/fil_discution';
+import { ChatView } from '../src/ecrans/support_client/view/web/chat_view';
 import { AppStatusBar, applyWebDocumentSettings } from '../src/my_app';
 import { ThemeProvider, lightTheme } from '../src/theme';
 import { preparedState, startPage } from './bench_state';

@@ -7,13 +7,13 @@
  */
 import { Profiler, memo, type ReactElement } from 'react';
 
-import { MessageRow as AppMessageRow } from '../src/ecrans/support_client/view/bubbles';
+import { MessageRow as AppMessageRow } from '../src/ecrans/support_client/view/web/bubbles';
 import type { Message } from '../src/ecrans/support_client/state/message';
 import { countRowRedrawn } from './render_counts';
 
 // A local export takes the place of the same name in `export *`: MessageRow is the profiled one.
 // eslint-disable-next-line import/export
-export * from '../src/ecrans/support_client/view/bubbles';
+export * from '../src/ecrans/support_client/view/web/bubbles';
 
 // eslint-disable-next-line import/export
 export const MessageRow = memo(function ProfiledMessageRow({

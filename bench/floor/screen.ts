@@ -7,7 +7,7 @@
  */
 import type { _ChatScreenState } from '../../src/ecrans/support_client/chat_screen_state';
 import type { ScrollableList } from '../../src/ecrans/support_client/state/scroll_controller';
-import { LIST_EASE_OUT } from '../../src/ecrans/support_client/view/list_adapter';
+import { LIST_EASE_OUT } from '../../src/ecrans/support_client/view/model/list_adapter';
 import {
   BAR_SELECTOR,
   LIST_SELECTOR,

@@ -1,6 +1,8 @@
 /**
- * The rooms of the screen module import one way only: view/ → chat_screen_state.ts → platform/ →
- * protocol/ → state/ → text/. text/ holds the pure text rules (graphemes, links, directions, pieces
+ * The rooms of the screen module import one way only: view/web/ and view/native/ → view/model/ →
+ * chat_screen_state.ts → platform/ → protocol/ → state/ → text/. The two renderers never import
+ * each other; view/screen_view is the one switch between them (one name, ChatView, for the module's
+ * face on both platforms). text/ holds the pure text rules (graphemes, links, directions, pieces
  * of long texts, the frame budget) that the view draws with and the state cuts with. texts.ts
  * imports nothing, so any room may read it; fil_discution.tsx, the module's face, sits above them
  * all, and testing/ may use anything.
@@ -16,14 +18,21 @@ const RANK: Readonly<Record<string, number>> = {
   protocol: 1,
   platform: 2,
   chat_screen_state: 3,
-  view: 4,
-  fil_discution: 5,
+  'view/model': 4,
+  'view/native': 5,
+  'view/web': 5,
+  'view/screen_view': 6,
+  fil_discution: 7,
 };
 
-/** The room of a file or of an import's target: its first folder, or its own name at the top. */
+/**
+ * The room of a file or of an import's target: its first folder (its second inside view/), or its
+ * own name at the top.
+ */
 function roomOf(file: string): string {
-  const [first = ''] = path.relative(here, file).split(path.sep);
-  return first.replace(/(\.(web|native))?(\.d)?\.tsx?$/, '');
+  const [first = '', second = ''] = path.relative(here, file).split(path.sep);
+  const room = first === 'view' ? `view/${second}` : first;
+  return room.replace(/(\.(web|native))?(\.d)?\.tsx?$/, '');
 }
 
 function sources(dir: string): string[] {
@@ -65,8 +74,33 @@ test('the view takes the state through ChatScreenModel, never the class or its h
   expect(reaches).toEqual([]);
 });
 
-test('every platform pair has a contract that both halves are held to', () => {
-  const halves = sources(here).filter((file) => /\.(web|native|ios|android)\.tsx?$/.test(file));
+/** The view's platform-suffix pairs: its one switch between the renderers. */
+const VIEW_PAIRS = ['view/screen_view.web.tsx'];
+
+test('the view has no platform pair but its switch; each renderer is imported by name', () => {
+  const halves = sources(path.join(here, 'view'))
+    .filter((file) => /\.(web|native|ios|android)\.tsx?$/.test(file))
+    .map((file) => path.relative(here, file));
+  expect(halves).toEqual(VIEW_PAIRS);
+});
+
+test('the model imports no renderer: no react-native value, no react-dom', () => {
+  const reaches: string[] = [];
+  for (const file of sources(path.join(here, 'view', 'model'))) {
+    const text = readFileSync(file, 'utf8');
+    for (const [line] of text.matchAll(/^import (?!type ).*'(react-native|react-dom)[^']*';$/gm)) {
+      reaches.push(`${path.relative(here, file)}: ${line}`);
+    }
+  }
+  expect(reaches).toEqual([]);
+});
+
+test('every platform pair outside the view has a contract that both halves are held to', () => {
+  const halves = sources(here).filter(
+    (file) =>
+      /\.(web|native|ios|android)\.tsx?$/.test(file) &&
+      !file.startsWith(path.join(here, 'view') + path.sep),
+  );
   const missing = halves
     .map((file) => file.replace(/\.(web|native|ios|android)\.tsx?$/, '.contract.ts'))
     .filter((contract) => !sources(here).includes(contract))

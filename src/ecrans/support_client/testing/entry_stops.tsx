@@ -5,7 +5,7 @@
  */
 import { isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 
-import { MessageRow } from '../view/bubbles';
+import { MessageRow } from '../view/native/bubbles';
 import type { Message } from '../state/message';
 import { TYPING_TEXT } from '../texts';
 import { SENT_PICTURE, entry } from './entry';

@@ -1,0 +1,196 @@
+/**
+ * The attachment menu above the input bar: camera, gallery and file, a group named for screen
+ * readers. The pickers are started straight from the press handler, before anything else is
+ * awaited: a browser opens its file dialog only during the user's own gesture.
+ *
+ * Keyboard and screen readers: the menu opened from the keyboard takes the focus on its first
+ * button; Escape in the browser, Android's back button and VoiceOver's escape gesture close it as
+ * its toggle would (not during an exchange), the focus going back to the toggle; when a pick closes
+ * it with the focus on its buttons (the keyboard's, a click's, a screen reader's), the focus goes
+ * to the text field instead of being lost with it.
+ */
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+
+import { useAppTheme, withOpacity } from '../../../../theme';
+import type { ChatScreenModel } from '../../chat_screen_state';
+import { remSize } from './sizes';
+import { Colors, UPPER_SHADOW } from '../model/colors';
+import { Icon } from './icon';
+import type { IconName } from '../model/icon_font';
+import { dropError } from '../model/drop_error';
+import { MENU_GROUP_LABEL, MenuLabels } from '../../texts';
+import { useBarFocus } from '../model/bar_focus';
+import { focusWithin, focusWithinOrLost, hasKeyboardFocus } from './dom_focus';
+import { useMenuDismiss } from './menu_dismiss';
+
+/** The menu's element id, which the toggle names as what it controls. */
+export const ATTACHMENT_MENU_ID = 'attachment-menu';
+
+interface AttachmentButtonProps {
+  readonly color: string;
+  readonly icon: IconName;
+  readonly label: string;
+  readonly action: () => void;
+  readonly ref?: Ref<HostInstance>;
+}
+
+function AttachmentButton({
+  color,
+  icon,
+  label,
+  action,
+  ref,
+}: AttachmentButtonProps): ReactElement {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      ref={ref}
+      style={styles.button}
+      onPress={action}
+      android_ripple={{ color: theme.rippleColor, borderless: true, radius: 48 }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+    >
+      <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.1) }]}>
+        <Icon name={icon} size={28} color={color} />
+      </View>
+      {/* Three labels side by side under fixed discs: beyond twice the size they no longer fit a
+          phone's width. */}
+      <Text style={styles.label} maxFontSizeMultiplier={2}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * One button of the menu: a tinted disc with the icon, and the label under it. `ref` is for the
+ * menu, which gives its first button the focus.
+ */
+export function _attachmentButton(
+  color: string,
+  icon: IconName,
+  label: string,
+  action: () => void,
+  ref?: Ref<HostInstance>,
+): ReactElement {
+  return (
+    <AttachmentButton
+      key={label}
+      ref={ref}
+      color={color}
+      icon={icon}
+      label={label}
+      action={action}
+    />
+  );
+}
+
+interface AttachmentMenuProps {
+  readonly state: ChatScreenModel;
+}
+
+/** On the web: the menu's element, found by its id (there is one menu on the page). */
+function menuElement(): unknown {
+  return typeof document === 'undefined' ? null : document.getElementById(ATTACHMENT_MENU_ID);
+}
+
+/**
+ * The menu's picks: each notes, when it is made, whether the focus was in the menu (by keyboard,
+ * pointer or screen reader). A plain holder that the buttons' actions use when pressed, never
+ * while the menu is drawn.
+ */
+function createPicks() {
+  let focusedPick = false;
+  return {
+    /** Whether the last pick was made with the focus in the menu and the focus is still there. */
+    leftFocusInMenu: () => focusedPick && focusWithinOrLost(menuElement()),
+    pick: (run: () => Promise<void>) => {
+      focusedPick = focusWithin(menuElement());
+      run().catch(dropError);
+    },
+  };
+}
+
+function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
+  const first = useRef<HostInstance>(null);
+  const [picks] = useState(createPicks);
+  const focus = useBarFocus();
+
+  const backToToggle = useCallback(() => focus.handle('toggle')?.focus(), [focus]);
+  useMenuDismiss(state, backToToggle);
+
+  // Opened from the keyboard: the focus goes to the first button, so that Tab goes on through the
+  // menu and a screen reader says where it is.
+  useEffect(() => {
+    if (hasKeyboardFocus(focus.handle('toggle'))) first.current?.focus();
+  }, [focus]);
+
+  // Closed by a pick made with the focus in it: the focus would be lost with the menu's buttons.
+  useLayoutEffect(
+    () => () => {
+      if (picks.leftFocusInMenu()) focus.handle('field')?.focus();
+    },
+    [focus, picks],
+  );
+
+  return (
+    <View
+      style={styles.menu}
+      testID="attachment-menu"
+      nativeID={ATTACHMENT_MENU_ID}
+      role="group"
+      accessibilityLabel={MENU_GROUP_LABEL}
+      onAccessibilityEscape={() => {
+        if (state._dismissAttachmentMenu()) backToToggle();
+      }}
+    >
+      {_attachmentButton(
+        Colors.pink,
+        'camera-alt',
+        MenuLabels.camera,
+        () => picks.pick(() => state._pickImage('camera')),
+        first,
+      )}
+      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () =>
+        picks.pick(() => state._pickImage('gallery')),
+      )}
+      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () =>
+        picks.pick(() => state._pickFile()),
+      )}
+    </View>
+  );
+}
+
+/** The menu; shown only while the state's `_showAttachmentMenu` is true. */
+export function _buildAttachmentMenu(state: ChatScreenModel): ReactElement {
+  return <AttachmentMenu state={state} />;
+}
+
+const styles = StyleSheet.create({
+  menu: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    backgroundColor: Colors.white,
+    paddingVertical: 16,
+    boxShadow: UPPER_SHADOW,
+  },
+  button: { alignItems: 'center', padding: 4 },
+  disc: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { marginTop: 8, fontSize: remSize(12), color: Colors.darkGrey },
+});
