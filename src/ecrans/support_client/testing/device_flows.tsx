@@ -45,7 +45,7 @@ import { parseAllDocuments } from 'yaml';
 
 import { createFakeServices, type FakeServices } from './fake_services';
 import { PHONE_INSETS, renderChatScreen } from './render_screen';
-import type { PostOutcome } from '../platform/service_types';
+import type { MediaAccess, PostOutcome } from '../platform/service_types';
 import { STALLED_EXCHANGE_TEXT } from '../texts';
 
 type Os = 'ios' | 'android';
@@ -416,15 +416,13 @@ export class FlowRun {
     this.microphone = (permissions.microphone ?? 'allow') as typeof this.microphone;
     this.services = createFakeServices();
     this.services.pickers.image = { path: 'file:///photo/IMG_0001.jpg', name: 'IMG_0001.jpg' };
-    this.services.recorder.hasPermission = () => {
-      if (this.microphone !== 'unset') return Promise.resolve(this.microphone === 'allow');
-      return new Promise<boolean>((resolve) => {
-        this.prompt = (granted) => {
-          this.prompt = null;
-          this.microphone = granted ? 'allow' : 'deny';
-          resolve(granted);
-        };
-      });
+    this.services.recorder.microphoneAccess = () => {
+      if (this.microphone === 'allow') return Promise.resolve('granted');
+      // Maestro's "deny": iOS's answer is final, no prompt again; Android asks again.
+      if (this.microphone === 'deny') {
+        return this.os === 'ios' ? Promise.resolve('blocked') : this.asked();
+      }
+      return this.asked();
     };
     const { result } = await renderChatScreen(this.services);
     this.mounted = result;
@@ -434,6 +432,17 @@ export class FlowRun {
     const frame = { x: 0, y: 0, ...SCREEN };
     await fireEvent(page, 'layout', { nativeEvent: { layout: frame }, persist: () => undefined });
     await this.settle(20);
+  }
+
+  /** The system's permission prompt, open until a "System" step answers it. */
+  private asked(): Promise<MediaAccess> {
+    return new Promise<MediaAccess>((resolve) => {
+      this.prompt = (granted) => {
+        this.prompt = null;
+        this.microphone = granted ? 'allow' : 'deny';
+        resolve(granted ? 'granted' : 'denied');
+      };
+    });
   }
 
   /** A step on the system's screens: the permission prompt is the one the screen can tell of. */
