@@ -601,13 +601,13 @@ describe('a device refused for good', () => {
   test.each([
     [
       'microphone',
-      (s: FakeServices) => (s.recorder.permission = 'blocked'),
-      () => state._toggleRecording(),
+      (s: FakeServices): void => void (s.recorder.permission = 'blocked'),
+      (): Promise<void> => state._toggleRecording(),
     ],
     [
       'camera',
-      (s: FakeServices) => (s.pickers.camera = 'blocked'),
-      () => state._pickImage('camera'),
+      (s: FakeServices): void => void (s.pickers.camera = 'blocked'),
+      (): Promise<void> => state._pickImage('camera'),
     ],
   ] as const)(
     'the %s: each press is told beside the button, nothing in the conversation',

@@ -26,6 +26,8 @@ import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../../state/message';
 import { lengthLimitNotice } from '../../texts';
+import { usePermissionNotice } from '../model/permission_notice';
+import { PermissionNotice } from './permission_notice';
 
 export { INPUT_BAR_ID };
 
@@ -53,6 +55,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const { isSending, showAttachmentMenu } = snapshot;
   const tones = contrastTones(useMoreContrast());
   const look = actionButtonLook(snapshot, tones);
+  const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
   const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
   // Whether the field's last edit left something out to stay within the longest message.
@@ -117,6 +120,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   }, [state]);
 
   const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
+  const onOpenSettings = useCallback(() => state.openAppSettings(), [state]);
 
   const onPress = useCallback(() => {
     switch (pressActions(liveFlags(state)).tap) {
@@ -141,11 +145,24 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     <BarFrame
       bottomInset={bottomInset}
       notice={
-        limitReached ? (
-          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
-            {LENGTH_LIMIT_NOTICE}
-          </Text>
-        ) : null
+        <>
+          {limitReached ? (
+            <Text
+              style={styles.notice}
+              accessibilityLiveRegion="polite"
+              testID="length-limit-notice"
+            >
+              {LENGTH_LIMIT_NOTICE}
+            </Text>
+          ) : null}
+          {permission === null ? null : (
+            <PermissionNotice
+              notice={permission}
+              onOpenSettings={onOpenSettings}
+              rippleColor={theme.rippleColor}
+            />
+          )}
+        </>
       }
     >
       <FieldBox

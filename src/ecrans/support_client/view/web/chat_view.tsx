@@ -14,6 +14,7 @@ import { Colors } from '../model/colors';
 import { addDisplayStyles } from './display_styles';
 import { webOnly } from './web_props';
 import { LiveAnnouncer } from './live_announcer';
+import { usePermissionNotice } from '../model/permission_notice';
 import { ChatHeader } from './chat_header';
 import { ATTACHMENT_MENU_ID, _buildAttachmentMenu } from './attachment_menu';
 import { INPUT_BAR_ID, _buildInputBar } from './input_bar';
@@ -58,6 +59,7 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
   // The same snapshot for a server render and for hydration: the web build draws the first
   // screen from a new state (tools/build/prerender.ts).
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const notice = usePermissionNotice(state, snapshot.blockedDevice, 'web');
   // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (
     <View style={styles.main} role="main">
@@ -70,7 +72,11 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
         {_buildInputBar(state, snapshot, bottomInset)}
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
       </View>
-      <LiveAnnouncer messages={snapshot.messages} isRecording={snapshot.isRecording} />
+      <LiveAnnouncer
+        messages={snapshot.messages}
+        isRecording={snapshot.isRecording}
+        notice={notice}
+      />
     </View>
   );
 });

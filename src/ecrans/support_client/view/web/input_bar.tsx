@@ -27,6 +27,8 @@ import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../../state/message';
 import { lengthLimitNotice } from '../../texts';
+import { usePermissionNotice } from '../model/permission_notice';
+import { PermissionNotice } from './permission_notice';
 
 export { INPUT_BAR_ID };
 
@@ -54,6 +56,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const { isSending, showAttachmentMenu } = snapshot;
   const tones = contrastTones(useMoreContrast());
   const look = actionButtonLook(snapshot, tones);
+  const permission = usePermissionNotice(state, snapshot.blockedDevice, 'web');
   const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
   // Whether the field's last edit left something out to stay within the longest message.
@@ -142,11 +145,18 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     <BarFrame
       bottomInset={bottomInset}
       notice={
-        limitReached ? (
-          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
-            {LENGTH_LIMIT_NOTICE}
-          </Text>
-        ) : null
+        <>
+          {limitReached ? (
+            <Text
+              style={styles.notice}
+              accessibilityLiveRegion="polite"
+              testID="length-limit-notice"
+            >
+              {LENGTH_LIMIT_NOTICE}
+            </Text>
+          ) : null}
+          {permission === null ? null : <PermissionNotice notice={permission} />}
+        </>
       }
     >
       <FieldBox
