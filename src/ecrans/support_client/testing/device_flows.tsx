@@ -254,6 +254,8 @@ export class FlowRun {
   private field: Element | null = null;
   private prompt: ((granted: boolean) => void) | null = null;
   private microphone: 'allow' | 'deny' | 'unset' = 'allow';
+  /** Refusals at Android's prompt since the permission was last set: after two it asks no more. */
+  private refusals = 0;
   private step = '';
   private keyboardUp = false;
   /** Where the app last scrolled the list to; the list starts at its top. */
@@ -412,15 +414,20 @@ export class FlowRun {
       this.scrolledTo = offset;
     });
     const permissions = (argument?.permissions ?? {}) as Record<string, string>;
-    // Maestro grants every permission at launch unless told otherwise.
-    this.microphone = (permissions.microphone ?? 'allow') as typeof this.microphone;
+    // Maestro grants every permission at launch unless told otherwise; a permission it sets
+    // starts afresh (Android's "deny" revokes it, and the system may ask again).
+    if (permissions.microphone !== undefined || this.services === null) {
+      this.microphone = (permissions.microphone ?? 'allow') as typeof this.microphone;
+      this.refusals = 0;
+    }
     this.services = createFakeServices();
     this.services.pickers.image = { path: 'file:///photo/IMG_0001.jpg', name: 'IMG_0001.jpg' };
     this.services.recorder.microphoneAccess = () => {
       if (this.microphone === 'allow') return Promise.resolve('granted');
-      // Maestro's "deny": iOS's answer is final, no prompt again; Android asks again.
-      if (this.microphone === 'deny') {
-        return this.os === 'ios' ? Promise.resolve('blocked') : this.asked();
+      // Refused: iOS's answer is final, no prompt again; Android asks again, until the second
+      // refusal at its prompt (Android 11 and later).
+      if (this.microphone === 'deny' && (this.os === 'ios' || this.refusals >= 2)) {
+        return Promise.resolve('blocked');
       }
       return this.asked();
     };
@@ -440,6 +447,7 @@ export class FlowRun {
       this.prompt = (granted) => {
         this.prompt = null;
         this.microphone = granted ? 'allow' : 'deny';
+        if (!granted) this.refusals += 1;
         resolve(granted ? 'granted' : 'denied');
       };
     });
