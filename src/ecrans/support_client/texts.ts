@@ -129,7 +129,7 @@ export const MenuLabels = {
 /** The attachment menu, a group of three buttons. */
 export const MENU_GROUP_LABEL = 'Pièces jointes';
 
-// A device refused for good, told beside the action button and by the live region, once a press.
+// A device refused for good, told beside the action button and by the live region.
 /** On a device: what was refused, and where to allow it. */
 export const BlockedDeviceNotices = {
   microphone:

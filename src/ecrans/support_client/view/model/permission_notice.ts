@@ -1,7 +1,7 @@
 /**
  * The notice of a device refused for good (the microphone for a note, the camera for a photo):
- * what the bar shows beside the action button, what the live region says once for each press
- * that met the refusal, and whether a button leads to the app's settings. Drawn by
+ * what the bar shows beside the action button, what the live region says of each press that met
+ * the refusal, and whether a button leads to the app's settings. Drawn by
  * native/permission_notice.tsx and web/permission_notice.tsx; never an entry of the conversation.
  */
 import { useMemo } from 'react';
@@ -14,7 +14,7 @@ export type NoticePlatform = 'device' | 'web';
 export interface PermissionNoticeModel {
   /** Shown beside the action button, and said by the live region. */
   readonly text: string;
-  /** A new one for each press that met the refusal: the live region says each once. */
+  /** A new one for each press that met the refusal: each is a new announcement. */
   readonly id: string;
   /** The settings button's label, or null where the app cannot open its settings. */
   readonly settingsLabel: string | null;

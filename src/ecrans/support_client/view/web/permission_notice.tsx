@@ -7,6 +7,7 @@
 import type { ReactElement } from 'react';
 
 import { Colors } from '../model/colors';
+import { fontCss } from './css_base';
 import type { PermissionNoticeModel } from '../model/permission_notice';
 
 export function PermissionNotice({
@@ -20,8 +21,7 @@ export function PermissionNotice({
       style={{
         margin: '0 0 6px',
         padding: '0 4px',
-        fontSize: '0.75rem',
-        lineHeight: 1.15,
+        font: fontCss('0.75rem'),
         color: Colors.darkGrey,
       }}
     >
