@@ -54,22 +54,6 @@ async function blockMicrophone(chat: ChatPage): Promise<void> {
   });
 }
 
-/** Every text the live region takes from now on, in order. */
-async function watchLiveRegion(chat: ChatPage): Promise<() => Promise<string[]>> {
-  await chat.page.evaluate(() => {
-    const region = document.querySelector('[data-testid="live-region"]');
-    const seen: string[] = [];
-    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
-    if (region === null) return;
-    new MutationObserver(() => {
-      const text = region.textContent ?? '';
-      if (text !== '') seen.push(text);
-    }).observe(region, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    chat.page.evaluate(() => [...(window as unknown as { liveTexts: string[] }).liveTexts]);
-}
-
 /** Holds the action button with the mouse past the long press, then lets go. */
 async function hold(chat: ChatPage): Promise<void> {
   const box = await chat.actionButton.boundingBox();
@@ -83,7 +67,7 @@ async function hold(chat: ChatPage): Promise<void> {
 test('a hold with the microphone blocked says so once, beside the button', async ({
   blockedChat: chat,
 }) => {
-  const said = await watchLiveRegion(chat);
+  const said = await chat.watchLiveRegion();
   const bubbles = await chat.page.locator('[data-testid^="bubble-"]').count();
   await hold(chat);
   const notice = chat.page.getByTestId('input-bar').getByTestId('permission-notice');
