@@ -113,7 +113,8 @@ const STATES: readonly {
     name: 'picture-entry',
     reach: async (chat) => {
       await attach(chat, 'Galerie', 'photo.png');
-      await expect(chat.page.getByRole('img', { name: 'photo.png' })).toBeVisible();
+      // The picture itself is hidden from screen readers, which read its entry as one line.
+      await expect(chat.page.locator('[data-testid^="image-"] img')).toBeVisible();
     },
   },
   {
@@ -402,6 +403,153 @@ test.describe('one screen-reader stop per entry', () => {
     held.release();
     await chat.waitForIdle();
   });
+});
+
+/** One node of Chromium's accessibility tree, as the DevTools protocol gives it. */
+interface AxNode {
+  readonly nodeId: string;
+  readonly ignored: boolean;
+  readonly role?: { readonly value: string };
+  readonly name?: { readonly value: string };
+  readonly childIds?: readonly string[];
+  readonly backendDOMNodeId?: number;
+  readonly properties?: readonly { readonly name: string; readonly value: { value?: unknown } }[];
+}
+
+/** The accessibility tree of the page, and the DOM node behind a selector's last match. */
+async function treeAndNode(
+  chat: ChatPage,
+  selector: string,
+): Promise<{ nodes: readonly AxNode[]; target: AxNode | undefined }> {
+  const cdp = await chat.page.context().newCDPSession(chat.page);
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1 })) as {
+    root: { nodeId: number };
+  };
+  const { nodeIds } = (await cdp.send('DOM.querySelectorAll', {
+    nodeId: root.nodeId,
+    selector,
+  })) as { nodeIds: number[] };
+  const { node } = (await cdp.send('DOM.describeNode', { nodeId: nodeIds.at(-1) ?? 0 })) as {
+    node: { backendNodeId: number };
+  };
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  await cdp.detach();
+  return { nodes, target: nodes.find((each) => each.backendDOMNodeId === node.backendNodeId) };
+}
+
+/**
+ * What a screen reader's browse mode stops on inside the last element that matches `selector`:
+ * its texts and images, in order.
+ */
+async function stopsIn(chat: ChatPage, selector: string): Promise<string[]> {
+  const { nodes, target } = await treeAndNode(chat, selector);
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const stops: string[] = [];
+  const visit = (node: AxNode | undefined): void => {
+    if (node === undefined) return;
+    const role = node.role?.value ?? '';
+    if (!node.ignored && ['StaticText', 'image', 'img'].includes(role)) {
+      stops.push(`${role}: ${node.name?.value ?? ''}`);
+      return;
+    }
+    for (const child of node.childIds ?? []) visit(byId.get(child));
+  };
+  visit(target);
+  return stops;
+}
+
+test.describe('entries other than text are one stop too', () => {
+  for (const { kind, reach, content } of [
+    {
+      kind: 'a file',
+      reach: (chat: ChatPage) => attach(chat, 'Fichier', 'rapport.pdf'),
+      content: 'rapport.pdf, Fichier envoyé',
+    },
+    {
+      kind: 'a picture',
+      reach: async (chat: ChatPage) => {
+        await attach(chat, 'Galerie', 'photo.png');
+        await expect(chat.page.locator('[data-testid^="image-"] img')).toBeVisible();
+      },
+      content: 'photo.png, Image envoyée',
+    },
+    {
+      kind: 'a voice note',
+      reach: async (chat: ChatPage) => {
+        await chat.holdUntilRecording();
+        await chat.actionButton.click();
+        await waitForIdle(chat);
+      },
+      content: 'Note vocale',
+    },
+  ]) {
+    test(`${kind} reads as who, when and what, in one line`, async ({ chat }) => {
+      await reach(chat);
+      const time = (await chat.bubbles()).at(-1)?.time ?? '';
+      const stops = await stopsIn(chat, '[data-testid^="message-"]:has([data-testid^="bubble-"])');
+      expect(stops).toEqual([`StaticText: Vous, ${time}\u00a0: ${content}`]);
+    });
+  }
+
+  test("a picture's own text alternative says that it is a picture", async ({ chat }) => {
+    await attach(chat, 'Galerie', 'photo.png');
+    await expect(chat.page.locator('[data-testid^="image-"] img')).toHaveAttribute(
+      'alt',
+      'Image photo.png',
+    );
+  });
+});
+
+test("a network notice's platform detail is marked as English, its text unchanged", async ({
+  chat,
+  backend,
+}) => {
+  backend.answerAll({ kind: 'truncate' });
+  await chat.send('Où en est ma commande ?');
+  await waitForIdle(chat);
+  const notice = chat.page.locator('[data-testid^="bubble-"]').last();
+  await expect(notice).toHaveText(/^Erreur réseau : \S/);
+  const detail = notice.locator('span[lang="en"]');
+  await expect(detail).toHaveCount(1);
+  const text = (await notice.textContent()) ?? '';
+  expect(text.startsWith('Erreur réseau : ')).toBe(true);
+  await expect(detail).toHaveText(text.slice('Erreur réseau : '.length));
+});
+
+test('the conversation is a region with no click handler, so not announced as clickable', async ({
+  chat,
+}) => {
+  const { target } = await treeAndNode(chat, '[role="region"]');
+  expect(target?.role?.value).toBe('region');
+  const cdp = await chat.page.context().newCDPSession(chat.page);
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: 'document.querySelector(\'[role="region"]\')',
+  })) as { result: { objectId: string } };
+  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
+    objectId: result.objectId,
+  })) as { listeners: { type: string }[] };
+  await cdp.detach();
+  // What Chromium takes for a click handler when it tells a screen reader a node is clickable.
+  const clicky = ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup'];
+  expect(listeners.map(({ type }) => type).filter((type) => clicky.includes(type))).toEqual([]);
+  expect(
+    await chat.page.locator('[role="region"]').evaluate((element) => element.onclick),
+  ).toBeNull();
+});
+
+test('in forced colours the file icon plate keeps a border', async ({ chat }) => {
+  await chat.page.emulateMedia({ forcedColors: 'active' });
+  await attach(chat, 'Fichier', 'rapport.pdf');
+  const plate = chat.page
+    .locator('[data-testid^="bubble-"]')
+    .last()
+    .locator('[data-pelorin-icon="insert-drive-file"]')
+    .locator('..');
+  const border = await plate.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { width: style.borderTopWidth, style: style.borderTopStyle };
+  });
+  expect(border).toEqual({ width: '1px', style: 'solid' });
 });
 
 test.describe('no accessibility violation in the settings people see with', () => {

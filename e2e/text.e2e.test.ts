@@ -273,7 +273,9 @@ test.describe('what a screen reader gets', () => {
     expect((await chat.bubbles()).at(-1)?.texts).toEqual(['Bien reçu.']);
   });
 
-  test('a picture from the gallery has its file name as text alternative', async ({ chat }) => {
+  test('a picture from the gallery has a text alternative that says it is one, with its file name', async ({
+    chat,
+  }) => {
     await chat.attachToggle.click();
     const [chooser] = await Promise.all([
       chat.page.waitForEvent('filechooser'),
@@ -286,7 +288,7 @@ test.describe('what a screen reader gets', () => {
     });
     const image = chat.page.locator('[data-testid^="bubble-"] img');
     await image.first().waitFor({ state: 'attached' });
-    await expect(image.first()).toHaveAttribute('alt', 'photo.png');
+    await expect(image.first()).toHaveAttribute('alt', 'Image photo.png');
     const results = await new AxeBuilder({ page: chat.page }).withRules(['image-alt']).analyze();
     expect(results.violations).toEqual([]);
   });

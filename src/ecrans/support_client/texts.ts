@@ -84,6 +84,8 @@ export const EntrySenders = {
 } as const;
 /** A picture's text alternative when it has no file name. */
 export const IMAGE_ALT_FALLBACK = 'Image jointe';
+/** Before a picture's file name in its text alternative: "Image photo.png". */
+export const IMAGE_ALT_LEAD = 'Image';
 /** The screen reader's action that opens an address of an entry, before the address. */
 export const OPEN_LINK_ACTION = 'Ouvrir le lien';
 

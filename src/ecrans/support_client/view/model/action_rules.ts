@@ -80,3 +80,23 @@ export function actionButtonName(flags: ActionFlags): ActionButtonName {
       return { label: ActionLabels.record, hint: ActionHints.record, offersLongPress };
   }
 }
+
+/** What the bar draws, decided once: the action button's face and state, the field's, the toggle's. */
+export interface BarModel {
+  readonly action: ActionButtonLook & ActionButtonName & { readonly disabled: boolean };
+  /** The field takes no typing during an exchange. */
+  readonly fieldDisabled: boolean;
+  readonly toggle: { readonly disabled: boolean; readonly menuOpen: boolean };
+}
+
+export function barModel(
+  flags: ActionFlags & { readonly showAttachmentMenu: boolean },
+  tones: ContrastTones = contrastTones(false),
+): BarModel {
+  const disabled = flags.isSending;
+  return {
+    action: { ...actionButtonLook(flags, tones), ...actionButtonName(flags), disabled },
+    fieldDisabled: disabled,
+    toggle: { disabled, menuOpen: flags.showAttachmentMenu },
+  };
+}

@@ -5,7 +5,6 @@
  */
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { Message } from '../../state/message';
 import { TextPieces, textDirection, type TextDirection } from '../../text/display_text';
 import { CUT_BUDGET_MS, FIRST_BATCH, nextBatch } from '../../text/frame_budget';
 
@@ -48,10 +47,6 @@ export const SPACING = {
 
 /** Icon sizes in pixels. */
 export const ICON_SIZES = { readMark: 16, play: 24, file: 24, brokenImage: 48 } as const;
-
-export function isFromUser(message: Message): boolean {
-  return message.sender === 'user';
-}
 
 export interface DrawnPieces {
   readonly pieces: TextPieces;

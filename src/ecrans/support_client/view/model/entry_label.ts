@@ -9,6 +9,7 @@ import {
   EntrySenders,
   FILE_NAME_FALLBACK,
   IMAGE_ALT_FALLBACK,
+  IMAGE_ALT_LEAD,
   READ_MARK_IN_LABEL,
   TYPING_ANNOUNCEMENT,
   TYPING_TEXT,
@@ -40,11 +41,17 @@ export function entrySuffix(message: Message): string {
   return showsReadMark(message) && !isTypingIndicator(message) ? `, ${READ_MARK_IN_LABEL}` : '';
 }
 
-/** A picture's text alternative: its file name, else a description. */
-export function pictureAlt(message: Message): string {
+/** A picture's file name as shown, else a description: what its entry's label says of it. */
+function pictureName(message: Message): string {
   return message.fileName !== undefined && message.fileName !== ''
     ? displayName(message.fileName)
     : IMAGE_ALT_FALLBACK;
+}
+
+/** A picture's own text alternative: that it is a picture, and its file name. */
+export function pictureAlt(message: Message): string {
+  const name = pictureName(message);
+  return name === IMAGE_ALT_FALLBACK ? name : `${IMAGE_ALT_LEAD} ${name}`;
 }
 
 /** What the entry holds, in words. */
@@ -52,7 +59,7 @@ export function entryContent(message: Message): string {
   switch (message.type) {
     case MessageType.image:
       return message.filePath !== undefined
-        ? `${pictureAlt(message)}, ${message.text}`
+        ? `${pictureName(message)}, ${message.text}`
         : message.text;
     case MessageType.file:
       return `${message.fileName !== undefined ? displayName(message.fileName) : FILE_NAME_FALLBACK}, ${message.text}`;

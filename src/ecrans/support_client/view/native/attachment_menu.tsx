@@ -14,7 +14,8 @@ import type { ChatScreenModel } from '../../chat_screen_state';
 import { Colors, UPPER_SHADOW } from '../model/colors';
 import { Icon, type IconName } from './icons';
 import { dropError } from '../model/drop_error';
-import { MENU_GROUP_LABEL, MenuLabels } from '../../texts';
+import { MENU_GROUP_LABEL } from '../../texts';
+import { MENU_BUTTONS } from '../model/menu_model';
 import { useBarFocus } from '../model/bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
@@ -85,7 +86,6 @@ interface AttachmentMenuProps {
   readonly state: ChatScreenModel;
 }
 
-/** On the web: the menu's element, found by its id (there is one menu on the page). */
 /** A pick: started at once, from the press handler. */
 function pick(run: () => Promise<void>): void {
   run().catch(dropError);
@@ -108,14 +108,10 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
         if (state._dismissAttachmentMenu()) backToToggle();
       }}
     >
-      {_attachmentButton(Colors.pink, 'camera-alt', MenuLabels.camera, () =>
-        pick(() => state._pickImage('camera')),
-      )}
-      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () =>
-        pick(() => state._pickImage('gallery')),
-      )}
-      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () =>
-        pick(() => state._pickFile()),
+      {MENU_BUTTONS.map((button) =>
+        _attachmentButton(button.colour, button.icon, button.label, () =>
+          pick(() => (button.pick === 'file' ? state._pickFile() : state._pickImage(button.pick))),
+        ),
       )}
     </View>
   );

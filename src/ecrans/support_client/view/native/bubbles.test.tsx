@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 
-import { MessageRow, showsReadMark } from './bubbles';
+import { MessageRow } from './bubbles';
+import { showsReadMark } from '../model/entry_label';
 import { PIECE_LIMITS } from '../../text/display_text';
 import { MessageType } from '../../state/message';
 import { SENT_PICTURE, entry as message } from '../../testing/entry';
@@ -115,16 +116,22 @@ describe('content by kind', () => {
   });
 
   test.each([
-    ['its file name', { fileName: 'IMG_0042.jpg' }, 'IMG_0042.jpg'],
-    ['its name without bidi controls', { fileName: 'photo\u202Egnp.exe' }, 'photognp.exe'],
-    ['a description', { fileName: undefined }, 'Image jointe'],
-  ])('a picture has a text alternative: %s', async (_case, fields, alt) => {
+    ['its file name', { fileName: 'IMG_0042.jpg' }, 'Image IMG_0042.jpg', 'IMG_0042.jpg'],
+    [
+      'its name without bidi controls',
+      { fileName: 'photo\u202Egnp.exe' },
+      'Image photognp.exe',
+      'photognp.exe',
+    ],
+    ['a description', { fileName: undefined }, 'Image jointe', 'Image jointe'],
+  ])('a picture has a text alternative: %s', async (_case, fields, alt, inLabel) => {
     const entry = { ...picture('file:///tmp/x.jpg'), ...fields };
     await render(<MessageRow message={entry} />);
     const image = screen.getByTestId('image-1700000000000', HIDDEN_TOO);
+    // It says that it is a picture.
     expect(image.props.accessibilityLabel).toBe(alt);
     // Read in the entry's label (entry_reading.test.tsx), not as a stop of its own.
-    expect(row().props.accessibilityLabel).toContain(alt);
+    expect(row().props.accessibilityLabel).toContain(inLabel);
   });
 
   test('an image entry without a file path shows its caption alone', async () => {

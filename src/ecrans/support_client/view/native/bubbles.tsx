@@ -23,7 +23,6 @@ import { useAppTheme } from '../../../../theme';
 import { Colors } from '../model/colors';
 import {
   directionMark,
-  displayName,
   needsDirectionMark,
   type DrawnPiece,
   type TextDirection,
@@ -36,13 +35,13 @@ import {
   timeProps,
   typingDotsProps,
 } from './entry_reading';
-import { hasLinks, isTypingIndicator, pictureAlt, showsReadMark } from '../model/entry_label';
+import { entryModel, type BubbleContent } from '../model/entry_model';
 import { LinkText } from './link_text';
 import { Picture } from './picture';
 import { Icon } from './icons';
-import { MessageType, type Message } from '../../state/message';
+import type { Message } from '../../state/message';
 import type { MessageRowProps } from '../model/list_props';
-import { FILE_NAME_FALLBACK, IMAGE_UNAVAILABLE_LABEL, VOICE_LABEL } from '../../texts';
+import { IMAGE_UNAVAILABLE_LABEL } from '../../texts';
 import {
   BUBBLE_WIDTH_FACTOR,
   FONT_POINTS,
@@ -50,11 +49,8 @@ import {
   IMAGE_SIZE,
   PLAY_ICON_MAX_SCALE,
   SPACING,
-  isFromUser,
   useDrawnPieces,
 } from '../model/bubble_parts';
-
-export { showsReadMark } from '../model/entry_label';
 
 /**
  * Android finds each text's direction from its own first strong character (writingDirection is
@@ -64,45 +60,43 @@ const MARKS_PIECES = Platform.OS === 'android';
 
 /** One entry of the list for one message. */
 export function _buildMessage(message: Message, screenWidth: number): ReactElement {
-  if (message.type === MessageType.date) {
+  const model = entryModel(message);
+  if (model.kind === 'separator') {
     return (
-      <View style={styles.separator} testID={`message-${message.id}`}>
+      <View style={styles.separator} testID={`message-${model.id}`}>
         <View style={styles.separatorPlate}>
-          <Text style={styles.separatorText}>{message.text}</Text>
+          <Text style={styles.separatorText}>{model.text}</Text>
         </View>
       </View>
     );
   }
-  const fromUser = isFromUser(message);
-  const readMark = showsReadMark(message);
   return (
     <View
-      style={[styles.entry, fromUser ? styles.entryUser : styles.entryOther]}
-      testID={`message-${message.id}`}
+      style={[styles.entry, model.side === 'user' ? styles.entryUser : styles.entryOther]}
+      testID={`message-${model.id}`}
       {...entryProps(message)}
     >
       <View
         style={[
           styles.bubble,
-          fromUser ? styles.bubbleUser : styles.bubbleOther,
-          { maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
+          { backgroundColor: model.bubbleColour, maxWidth: screenWidth * BUBBLE_WIDTH_FACTOR },
         ]}
-        testID={`bubble-${message.id}`}
+        testID={`bubble-${model.id}`}
       >
         {_buildMessageContent(message)}
       </View>
       <View style={styles.timeRow}>
         <Text style={styles.time} {...timeProps}>
-          {message.time}
+          {model.time}
         </Text>
-        {readMark ? (
+        {model.readMark ? (
           <Icon
             name="done-all"
             size={ICON_SIZES.readMark}
             color={Colors.blue}
             style={styles.readMark}
             {...readMarkProps}
-            testID={`read-mark-${message.id}`}
+            testID={`read-mark-${model.id}`}
           />
         ) : null}
       </View>
@@ -110,14 +104,17 @@ export function _buildMessage(message: Message, screenWidth: number): ReactEleme
   );
 }
 
-/** The inside of a bubble, by the message's kind. */
-export function _buildMessageContent(message: Message): ReactElement {
-  switch (message.type) {
-    case MessageType.image:
-      return <ImageContent message={message} />;
-    case MessageType.file:
-      return <FileContent message={message} />;
-    case MessageType.voice:
+/** The inside of a bubble, by the entry's content. */
+function _buildMessageContent(message: Message): ReactElement {
+  const model = entryModel(message);
+  if (model.kind === 'separator') return <Text style={styles.separatorText}>{model.text}</Text>;
+  const { content } = model;
+  switch (content.kind) {
+    case 'picture':
+      return <ImageContent message={message} content={content} />;
+    case 'file':
+      return <FileContent content={content} />;
+    case 'voice':
       return (
         <View style={styles.row}>
           <View style={styles.playDisc}>
@@ -126,20 +123,27 @@ export function _buildMessageContent(message: Message): ReactElement {
               size={ICON_SIZES.play}
               color={Colors.blue}
               maxFontSizeMultiplier={PLAY_ICON_MAX_SCALE}
-              testID={`play-icon-${message.id}`}
+              testID={`play-icon-${model.id}`}
             />
           </View>
-          <View style={styles.voicePill} testID={`voice-pill-${message.id}`}>
-            <Text style={styles.voiceLabel}>{VOICE_LABEL}</Text>
+          <View style={styles.voicePill} testID={`voice-pill-${model.id}`}>
+            <Text style={styles.voiceLabel}>{content.label}</Text>
           </View>
         </View>
       );
-    default:
-      if (isTypingIndicator(message)) return <TypingText message={message} />;
+    case 'typing':
+      return (
+        <Text style={[textStyle(model.textColour), styles.leftToRight]} {...typingDotsProps}>
+          {content.dots}
+        </Text>
+      );
+    case 'text':
       return (
         <BubbleText
           message={message}
-          style={isFromUser(message) ? styles.textOfUser : styles.textOfOther}
+          text={content.text}
+          links={content.links}
+          style={textStyle(model.textColour)}
         />
       );
   }
@@ -149,8 +153,18 @@ export function _buildMessageContent(message: Message): ReactElement {
  * A bubble's text: its pieces, the first ones with the bubble and the rest over the next frames,
  * as many a frame as the last frame's time allows.
  */
-function BubbleText({ message, style }: { message: Message; style: TextStyle }): ReactElement {
-  const { pieces, count, direction } = useDrawnPieces(message.text, hasLinks(message));
+function BubbleText({
+  message,
+  text,
+  links,
+  style,
+}: {
+  message: Message;
+  text: string;
+  links: boolean;
+  style: TextStyle;
+}): ReactElement {
+  const { pieces, count, direction } = useDrawnPieces(text, links);
   const drawn: ReactElement[] = [];
   for (let index = 0; index < count; index++) {
     const piece = pieces.piece(index);
@@ -166,15 +180,6 @@ function BubbleText({ message, style }: { message: Message; style: TextStyle }):
   }
   if (drawn.length === 1 && pieces.complete) return drawn[0] as ReactElement;
   return <View>{drawn}</View>;
-}
-
-/** The typing indicator's bullets; its bubble reads "L’assistant écrit…" (entry_reading). */
-function TypingText({ message }: { message: Message }): ReactElement {
-  return (
-    <Text style={[styles.textOfOther, styles.leftToRight]} {...typingDotsProps}>
-      {message.text}
-    </Text>
-  );
 }
 
 /** One piece; drawn again only when its props change, not as more pieces are mounted. */
@@ -212,12 +217,35 @@ const PieceText = memo(function PieceText({
   );
 });
 
-function ImageContent({ message }: { message: Message }): ReactElement {
+const textStyles = new Map<string, TextStyle>();
+
+/** An entry's text in its colour: one style per colour, shared by every entry of that colour. */
+function textStyle(colour: string): TextStyle {
+  let style = textStyles.get(colour);
+  if (style === undefined) {
+    style = { fontSize: FONT_POINTS.text, color: colour };
+    textStyles.set(colour, style);
+  }
+  return style;
+}
+
+type PictureContent = Extract<BubbleContent, { kind: 'picture' }>;
+type FileEntryContent = Extract<BubbleContent, { kind: 'file' }>;
+
+function ImageContent({
+  message,
+  content,
+}: {
+  message: Message;
+  content: PictureContent;
+}): ReactElement {
   const { colors } = useAppTheme();
   // The path whose picture failed to load; a new path gets its own try.
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  const path = message.filePath;
-  const caption = <Text style={[styles.caption, { color: colors.onSurface }]}>{message.text}</Text>;
+  const { path } = content;
+  const caption = (
+    <Text style={[styles.caption, { color: colors.onSurface }]}>{content.caption}</Text>
+  );
   if (path === undefined) return caption;
   return (
     <View style={styles.imageColumn}>
@@ -235,7 +263,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
         <Picture
           uri={path}
           style={styles.image}
-          alt={pictureAlt(message)}
+          alt={content.alt}
           reading={pictureReading(message)}
           onError={() => setFailedPath(path)}
           testID={`image-${message.id}`}
@@ -246,7 +274,7 @@ function ImageContent({ message }: { message: Message }): ReactElement {
   );
 }
 
-function FileContent({ message }: { message: Message }): ReactElement {
+function FileContent({ content }: { content: FileEntryContent }): ReactElement {
   const { colors } = useAppTheme();
   return (
     <View style={styles.row}>
@@ -259,9 +287,9 @@ function FileContent({ message }: { message: Message }): ReactElement {
           numberOfLines={1}
           ellipsizeMode="tail"
         >
-          {message.fileName !== undefined ? displayName(message.fileName) : FILE_NAME_FALLBACK}
+          {content.name}
         </Text>
-        <Text style={styles.small}>{message.text}</Text>
+        <Text style={styles.small}>{content.caption}</Text>
       </View>
     </View>
   );
@@ -292,13 +320,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SPACING.bubbleHorizontal,
     paddingVertical: SPACING.bubbleVertical,
   },
-  bubbleUser: { backgroundColor: Colors.amber },
-  bubbleOther: { backgroundColor: Colors.lightBlue },
   timeRow: { flexDirection: 'row', alignItems: 'center', marginTop: SPACING.timeTop },
   time: { fontSize: FONT_POINTS.time, color: Colors.grey },
   readMark: { marginLeft: SPACING.readMarkLeft },
-  textOfUser: { fontSize: FONT_POINTS.text, color: Colors.black },
-  textOfOther: { fontSize: FONT_POINTS.text, color: Colors.black87 },
   leftToRight: { writingDirection: 'ltr' },
   rightToLeft: { writingDirection: 'rtl' },
   link: { color: Colors.linkBlue, textDecorationLine: 'underline' },

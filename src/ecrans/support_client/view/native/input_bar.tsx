@@ -8,12 +8,7 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
-import {
-  actionButtonLook,
-  actionButtonName,
-  pressActions,
-  type ActionFlags,
-} from '../model/action_rules';
+import { barModel, pressActions, type ActionFlags } from '../model/action_rules';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -52,11 +47,10 @@ interface InputBarProps {
 
 function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement {
   const theme = useAppTheme();
-  const { isSending, showAttachmentMenu } = snapshot;
+  const { isSending } = snapshot;
   const tones = contrastTones(useMoreContrast());
-  const look = actionButtonLook(snapshot, tones);
+  const bar = barModel(snapshot, tones);
   const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
-  const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
   // Whether the field's last edit left something out to stay within the longest message.
   const [lastEditCut, setLastEditCut] = useState(false);
@@ -102,12 +96,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const focus = useBarFocus();
   useEffect(() => {
     const returnField = focus.lend('field', { focus: () => fieldRef.current?.focus() });
-    // On the web the toggle's element itself, so that the menu can tell how it got the focus.
-    const toggle = Platform.OS === 'web' ? toggleRef.current : null;
-    const returnToggle = focus.lend(
-      'toggle',
-      toggle ?? { focus: () => toggleRef.current?.focus() },
-    );
+    const returnToggle = focus.lend('toggle', { focus: () => toggleRef.current?.focus() });
     return () => {
       returnField();
       returnToggle();
@@ -167,12 +156,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     >
       <FieldBox
         edgeColor={tones.fieldEdge}
-        ringColor={focused && !isSending ? theme.cursorColor : null}
+        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
       >
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
-          disabled={isSending}
+          disabled={bar.fieldDisabled}
           onEdit={onEdit}
           onSubmit={onSubmit}
           onFocus={() => {
@@ -180,10 +169,9 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
             setFocused(true);
           }}
           onBlur={() => {
-            // On a device a blur that comes while the field is disabled is the platform's doing,
-            // not the user's; the web keeps the focus in a read-only field, so there a blur is
-            // always the user's.
-            if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
+            // A blur that comes while the field is disabled is the platform's doing, not the
+            // user's.
+            if (!state._isSending) focusedRef.current = false;
             setFocused(false);
           }}
           cursorColor={theme.cursorColor}
@@ -191,8 +179,8 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         />
         <AttachmentToggle
           ref={toggleRef}
-          menuOpen={showAttachmentMenu}
-          disabled={isSending}
+          menuOpen={bar.toggle.menuOpen}
+          disabled={bar.toggle.disabled}
           rippleColor={theme.rippleColor}
           onToggle={onToggle}
         />
@@ -200,12 +188,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={name.label}
-        hint={name.hint}
-        discColor={look.discColor}
-        icon={look.icon}
-        offersLongPress={name.offersLongPress}
-        disabled={isSending}
+        label={bar.action.label}
+        hint={bar.action.hint}
+        discColor={bar.action.discColor}
+        icon={bar.action.icon}
+        offersLongPress={bar.action.offersLongPress}
+        disabled={bar.action.disabled}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}

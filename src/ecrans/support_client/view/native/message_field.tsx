@@ -7,10 +7,14 @@
 import { useImperativeHandle, useLayoutEffect, useRef, type ReactElement } from 'react';
 import { StyleSheet, TextInput, type TextInputInstance } from 'react-native';
 
+import { OPEN, stepClearGuard, type ClearGuard } from '../model/clear_guard';
 import { Colors, DisabledColors } from '../model/colors';
 import type { MessageFieldProps } from '../model/message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../../state/message';
 import { INPUT_HINT, INPUT_LABEL } from '../../texts';
+
+/** The time the guard's bound is measured in. */
+const now = (): number => performance.now();
 
 export function MessageField({
   ref,
@@ -25,18 +29,29 @@ export function MessageField({
 }: MessageFieldProps): ReactElement {
   const input = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => ({ focus: () => input.current?.focus() }), []);
-  // The text the field last reported, and the one it held when the text was cleared from outside
-  // (a send), until the field's next change or the end of the exchange that the send started,
-  // whichever comes first: the keyboard's late change arrives at the tap, while the field is
-  // still locked, and a text typed once the field is open again is the user's own.
+  // The text the field last reported, and the guard against the keyboard's late change after the
+  // text was cleared from outside (a send): Android applies the keyboard's change (the composed
+  // word committed at the tap, or keys pressed before the field is locked) over a clearing that
+  // then arrives stale and is dropped (ReactEditText's event count), so the change still holds the
+  // sent text. The guard lasts until the field's next change or the exchange's end, and at least
+  // a short while after the clearing: an offline send fails before the keyboard's change arrives
+  // (clear_guard.ts).
   const reported = useRef(value);
-  const cleared = useRef<string | null>(null);
+  const guard = useRef<ClearGuard>(OPEN);
   useLayoutEffect(() => {
-    if (value === '' && reported.current !== '') cleared.current = reported.current;
+    if (value === '' && reported.current !== '') {
+      guard.current = stepClearGuard(guard.current, {
+        type: 'cleared',
+        sent: reported.current,
+        at: now(),
+      }).guard;
+    }
     reported.current = value;
   }, [value]);
   useLayoutEffect(() => {
-    if (!disabled) cleared.current = null;
+    if (!disabled) {
+      guard.current = stepClearGuard(guard.current, { type: 'exchangeEnded', at: now() }).guard;
+    }
   }, [disabled]);
   return (
     <TextInput
@@ -46,14 +61,19 @@ export function MessageField({
       // A text longer than the limit comes only from a paste that got past the platform's filter:
       // the text holder cuts it, and that is a cut.
       onChangeText={(text) => {
-        // Android drops a clearing that reaches the field after a change the keyboard made
-        // meanwhile (the composed word committed at the tap): that change still holds the sent
-        // text. It is not taken; TextInput then clears the field again, as its value says.
-        const sent = cleared.current;
-        cleared.current = null;
-        if (sent !== null && text.startsWith(sent)) return;
-        reported.current = text;
-        onEdit(text, text.length > MAX_MESSAGE_LENGTH);
+        // A change dropped is not reported: TextInput then sets the field to its value again;
+        // a change that keeps only what followed the sent text is reported as that text.
+        const step = stepClearGuard(guard.current, {
+          type: 'edit',
+          text,
+          source: 'unknown',
+          at: now(),
+        });
+        guard.current = step.guard;
+        if (step.verdict?.kind !== 'take') return;
+        const taken = step.verdict.text;
+        reported.current = taken;
+        onEdit(taken, taken.length > MAX_MESSAGE_LENGTH);
       }}
       onSubmitEditing={onSubmit}
       onFocus={onFocus}

@@ -13,34 +13,43 @@
  * as links; the entry reads, for screen readers, through a prefix and a suffix in the generated
  * content of its first piece or of its bubble (web/entry_reading.tsx).
  */
-import { memo, useMemo, useState, type CSSProperties, type ReactElement } from 'react';
+import { memo, useState, type CSSProperties, type ReactElement } from 'react';
 
 import { useAppTheme } from '../../../../theme';
 import { addStyleOnce } from '../../../../web_style';
-import { MessageType, type Message } from '../../state/message';
+import type { Message } from '../../state/message';
 import type { MessageRowProps } from '../model/list_props';
-import { displayName, type DrawnPiece, type TextDirection } from '../../text/display_text';
-import { FILE_NAME_FALLBACK, IMAGE_UNAVAILABLE_LABEL, VOICE_LABEL } from '../../texts';
+import type { DrawnPiece, TextDirection } from '../../text/display_text';
+import { IMAGE_UNAVAILABLE_LABEL } from '../../texts';
 import {
   BUBBLE_WIDTH_FACTOR,
   FONT_POINTS,
   ICON_SIZES,
   IMAGE_SIZE,
   SPACING,
-  isFromUser,
   useDrawnPieces,
 } from '../model/bubble_parts';
 import { Colors } from '../model/colors';
 import { Icon } from './icon';
-import { hasLinks, isTypingIndicator, pictureAlt, showsReadMark } from '../model/entry_label';
-import { pictureReading, prefixProps, timeProps, typingDotsProps } from './entry_reading';
+import {
+  BUBBLE_COLOURS,
+  TEXT_COLOURS,
+  entryModel,
+  type BubbleContent,
+  type BubbleModel,
+  type EntrySide,
+} from '../model/entry_model';
+import type { ForeignTail } from '../model/notice_language';
+import {
+  NO_ATTRIBUTES,
+  readingAttributes,
+  wholeReadingAttributes,
+  type DataAttributes,
+} from './entry_reading';
 import { LinkText } from './link_text';
 import { remSize } from './sizes';
 import { Thumbnail } from './thumbnail';
-import type { WebOnlyProps } from './web_props';
 import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
-
-export { showsReadMark } from '../model/entry_label';
 
 const STYLE_ID = 'pelorin-bubbles';
 
@@ -70,13 +79,13 @@ const BUBBLES_CSS = [
   `.${c('bubble')}{border-radius:${SPACING.bubbleRadius}px;` +
     `padding:${SPACING.bubbleVertical}px ${SPACING.bubbleHorizontal}px;` +
     `max-width:${BUBBLE_WIDTH_FACTOR * 100}vw}`,
-  `.${c('bubble-user')}{background-color:${Colors.amber}}`,
-  `.${c('bubble-other')}{background-color:${Colors.lightBlue}}`,
+  `.${c('bubble-user')}{background-color:${BUBBLE_COLOURS.user}}`,
+  `.${c('bubble-other')}{background-color:${BUBBLE_COLOURS.other}}`,
   `.${c('time-row')}{flex-direction:row;align-items:center;margin-top:${SPACING.timeTop}px}`,
   `.${c('time')}{font-size:${rem(FONT_POINTS.time)};color:${Colors.grey}}`,
   `.${c('read-mark')}{margin-left:${SPACING.readMarkLeft}px}`,
-  `.${c('text-user')}{font-size:${rem(FONT_POINTS.text)};color:${Colors.black}}`,
-  `.${c('text-other')}{font-size:${rem(FONT_POINTS.text)};color:${Colors.black87}}`,
+  `.${c('text-user')}{font-size:${rem(FONT_POINTS.text)};color:${TEXT_COLOURS.user}}`,
+  `.${c('text-other')}{font-size:${rem(FONT_POINTS.text)};color:${TEXT_COLOURS.other}}`,
   `.${c('ltr')}{direction:ltr}`,
   `.${c('rtl')}{direction:rtl}`,
   `.${c('row')}{flex-direction:row;align-items:center}`,
@@ -93,6 +102,8 @@ const BUBBLES_CSS = [
   `.${c('file-name')}{font-size:${rem(FONT_POINTS.text)};font-weight:bold;max-width:100%;` +
     'overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}',
   `.${c('small')}{font-size:${rem(FONT_POINTS.small)};color:${Colors.grey}}`,
+  // Forced colours drop the white fill: the file's icon plate keeps its shape by a border.
+  `@media (forced-colors: active){.${c('file-plate')}{border:1px solid CanvasText}}`,
   `.${c('play-disc')}{width:${SPACING.playDisc}px;height:${SPACING.playDisc}px;` +
     `border-radius:${SPACING.playDisc / 2}px;background-color:${Colors.white};` +
     `align-items:center;justify-content:center;margin-right:${SPACING.playDiscRight}px}`,
@@ -136,66 +147,66 @@ const CLASSES = {
   voiceLabel: `${T} ${c('small')}`,
 } as const;
 
+/** A bubble's classes by side: its colour is the model's for that side. */
+const BUBBLE_CLASSES: Readonly<Record<EntrySide, string>> = {
+  user: CLASSES.bubbleUser,
+  other: CLASSES.bubbleOther,
+};
+
+/** A text's classes by side and direction. */
+const TEXT_CLASSES: Readonly<Record<EntrySide, Readonly<Record<TextDirection, string>>>> = {
+  user: { ltr: CLASSES.textUserLtr, rtl: CLASSES.textUserRtl },
+  other: { ltr: CLASSES.textOtherLtr, rtl: CLASSES.textOtherRtl },
+};
+
 /** The picture's box, as the thumbnail's picture takes it. */
 const IMAGE_STYLE = { width: IMAGE_SIZE, height: IMAGE_SIZE, borderRadius: SPACING.imageRadius };
 
 /** A link's look, as the device's. */
 const LINK_STYLE = { color: Colors.linkBlue, textDecorationLine: 'underline' } as const;
 
-type DataAttributes = Readonly<Record<`data-${string}`, string>>;
-
-const NO_ATTRIBUTES: DataAttributes = {};
-
-/** react-native-web's `dataSet` as the element's own `data-*` attributes. */
-function dataAttributes(props: WebOnlyProps): DataAttributes {
-  const set = props.dataSet;
-  if (set === undefined) return NO_ATTRIBUTES;
-  const attributes: Record<string, string> = {};
-  for (const [key, value] of Object.entries(set)) {
-    attributes[`data-${key.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`] = value;
-  }
-  return attributes;
-}
-
 /** One entry of the list for one message. The window's width is the bubble's bound, in CSS. */
-export function _buildMessage(message: Message, _screenWidth?: number): ReactElement {
-  if (message.type === MessageType.date) {
+export function _buildMessage(message: Message): ReactElement {
+  const model = entryModel(message);
+  if (model.kind === 'separator') {
     return (
-      <div className={CLASSES.separator} data-testid={`message-${message.id}`}>
+      <div className={CLASSES.separator} data-testid={`message-${model.id}`}>
         <div className={CLASSES.plate}>
           <div dir="auto" className={CLASSES.separatorText}>
-            {message.text}
+            {model.text}
           </div>
         </div>
       </div>
     );
   }
-  const fromUser = isFromUser(message);
+  const { content } = model;
+  // A text is read through its first piece; any other kind as one line, its bubble's.
+  const reading =
+    content.kind === 'text'
+      ? NO_ATTRIBUTES
+      : content.kind === 'typing'
+        ? readingAttributes(model.reading)
+        : wholeReadingAttributes(model.reading);
   return (
     <div
-      className={fromUser ? CLASSES.entryUser : CLASSES.entryOther}
-      data-testid={`message-${message.id}`}
+      className={model.side === 'user' ? CLASSES.entryUser : CLASSES.entryOther}
+      data-testid={`message-${model.id}`}
     >
-      <div
-        className={fromUser ? CLASSES.bubbleUser : CLASSES.bubbleOther}
-        data-testid={`bubble-${message.id}`}
-        {...(message.type === MessageType.text && !isTypingIndicator(message)
-          ? NO_ATTRIBUTES
-          : dataAttributes(prefixProps(message)))}
-      >
-        {_buildMessageContent(message)}
+      <div className={BUBBLE_CLASSES[model.side]} data-testid={`bubble-${model.id}`} {...reading}>
+        {_buildMessageContent(model)}
       </div>
       <div className={CLASSES.timeRow}>
-        <div dir="auto" className={CLASSES.time} aria-hidden={timeProps['aria-hidden']}>
-          {message.time}
+        {/* The prefix says the time, the suffix the read mark. */}
+        <div dir="auto" className={CLASSES.time} aria-hidden>
+          {model.time}
         </div>
-        {showsReadMark(message) ? (
+        {model.readMark ? (
           <Icon
             name="done-all"
             size={ICON_SIZES.readMark}
             color={Colors.blue}
             className={CLASSES.readMark}
-            testID={`read-mark-${message.id}`}
+            testID={`read-mark-${model.id}`}
           />
         ) : null}
       </div>
@@ -203,71 +214,93 @@ export function _buildMessage(message: Message, _screenWidth?: number): ReactEle
   );
 }
 
-/** The inside of a bubble, by the message's kind. */
-export function _buildMessageContent(message: Message): ReactElement {
-  switch (message.type) {
-    case MessageType.image:
-      return <ImageContent message={message} />;
-    case MessageType.file:
-      return <FileContent message={message} />;
-    case MessageType.voice:
+/** The inside of a bubble, by the entry's content. */
+function _buildMessageContent(model: BubbleModel): ReactElement {
+  const { content } = model;
+  switch (content.kind) {
+    case 'picture':
+      return <ImageContent id={model.id} content={content} />;
+    case 'file':
+      return <FileContent content={content} />;
+    case 'voice':
       return (
-        <div className={CLASSES.row}>
+        <div className={CLASSES.row} aria-hidden>
           <div className={CLASSES.playDisc}>
             <Icon
               name="play-arrow"
               size={ICON_SIZES.play}
               color={Colors.blue}
-              testID={`play-icon-${message.id}`}
+              testID={`play-icon-${model.id}`}
             />
           </div>
-          <div className={CLASSES.voicePill} data-testid={`voice-pill-${message.id}`}>
+          <div className={CLASSES.voicePill} data-testid={`voice-pill-${model.id}`}>
             <div dir="auto" className={CLASSES.voiceLabel}>
-              {VOICE_LABEL}
+              {content.label}
             </div>
           </div>
         </div>
       );
-    default:
-      if (isTypingIndicator(message)) {
-        return (
-          // The bullets; the bubble reads "L’assistant écrit…" (entry_reading).
-          <div
-            dir="auto"
-            className={CLASSES.textOtherLtr}
-            aria-hidden={typingDotsProps['aria-hidden']}
-          >
-            {message.text}
-          </div>
-        );
+    case 'typing':
+      return (
+        // The bullets; the bubble reads "L’assistant écrit…".
+        <div dir="auto" className={TEXT_CLASSES[model.side].ltr} aria-hidden>
+          {content.dots}
+        </div>
+      );
+    case 'text':
+      if (content.foreign !== undefined) {
+        return <ForeignTailText model={model} text={content.text} foreign={content.foreign} />;
       }
-      return <BubbleText message={message} />;
+      return <BubbleText model={model} text={content.text} links={content.links} />;
   }
 }
 
+/**
+ * A short text whose end is in another language (a network notice's platform detail): that end
+ * marked with its language, so that a screen reader speaks it in its own voice.
+ */
+function ForeignTailText({
+  model,
+  text,
+  foreign,
+}: {
+  model: BubbleModel;
+  text: string;
+  foreign: ForeignTail;
+}): ReactElement {
+  return (
+    <div dir="auto" className={TEXT_CLASSES[model.side].ltr} {...readingAttributes(model.reading)}>
+      {text.slice(0, foreign.start)}
+      <span lang={foreign.language}>{text.slice(foreign.start)}</span>
+    </div>
+  );
+}
+
 /** A bubble's text: its pieces, the first ones with the bubble and the rest over the next frames. */
-function BubbleText({ message }: { message: Message }): ReactElement {
-  const { pieces, count, direction } = useDrawnPieces(message.text, hasLinks(message));
-  const prefix = useMemo(() => dataAttributes(prefixProps(message)), [message]);
-  const fromUser = isFromUser(message);
+function BubbleText({
+  model,
+  text,
+  links,
+}: {
+  model: BubbleModel;
+  text: string;
+  links: boolean;
+}): ReactElement {
+  const { pieces, count, direction } = useDrawnPieces(text, links);
+  const prefix = readingAttributes(model.reading);
   const drawn: ReactElement[] = [];
   for (let index = 0; index < count; index++) {
     drawn.push(
       <PieceText
         key={index}
         piece={pieces.piece(index)}
-        className={textClass(fromUser, direction)}
+        className={TEXT_CLASSES[model.side][direction]}
         attributes={index === 0 ? prefix : NO_ATTRIBUTES}
       />,
     );
   }
   if (drawn.length === 1 && pieces.complete) return drawn[0] as ReactElement;
   return <div className={CLASSES.column}>{drawn}</div>;
-}
-
-function textClass(fromUser: boolean, direction: TextDirection): string {
-  if (fromUser) return direction === 'rtl' ? CLASSES.textUserRtl : CLASSES.textUserLtr;
-  return direction === 'rtl' ? CLASSES.textOtherRtl : CLASSES.textOtherLtr;
 }
 
 /** One piece; drawn again only when its props change, not as more pieces are mounted. */
@@ -297,25 +330,29 @@ const PieceText = memo(function PieceText({
   );
 });
 
-function ImageContent({ message }: { message: Message }): ReactElement {
+type PictureContent = Extract<BubbleContent, { kind: 'picture' }>;
+type FileEntryContent = Extract<BubbleContent, { kind: 'file' }>;
+
+/** A picture and its caption; hidden from screen readers, which read the bubble's label. */
+function ImageContent({ id, content }: { id: string; content: PictureContent }): ReactElement {
   const { colors } = useAppTheme();
   // The path whose picture failed to load; a new path gets its own try.
   const [failedPath, setFailedPath] = useState<string | null>(null);
-  const path = message.filePath;
+  const { path } = content;
   const caption = (
     <div dir="auto" className={CLASSES.caption} style={textColour(colors.onSurface)}>
-      {message.text}
+      {content.caption}
     </div>
   );
-  if (path === undefined) return caption;
+  if (path === undefined) return <div aria-hidden>{caption}</div>;
   return (
-    <div className={CLASSES.imageColumn}>
+    <div className={CLASSES.imageColumn} aria-hidden>
       {failedPath === path ? (
         <div
           className={CLASSES.imagePlaceholder}
           role="img"
           aria-label={IMAGE_UNAVAILABLE_LABEL}
-          data-testid={`image-placeholder-${message.id}`}
+          data-testid={`image-placeholder-${id}`}
         >
           <Icon name="broken-image" size={ICON_SIZES.brokenImage} color={Colors.grey} />
         </div>
@@ -323,10 +360,9 @@ function ImageContent({ message }: { message: Message }): ReactElement {
         <Thumbnail
           uri={path}
           style={IMAGE_STYLE}
-          alt={pictureAlt(message)}
-          reading={pictureReading(message)}
+          alt={content.alt}
           onError={() => setFailedPath(path)}
-          testID={`image-${message.id}`}
+          testID={`image-${id}`}
         />
       )}
       <div className={CLASSES.imageCaption}>{caption}</div>
@@ -334,19 +370,20 @@ function ImageContent({ message }: { message: Message }): ReactElement {
   );
 }
 
-function FileContent({ message }: { message: Message }): ReactElement {
+/** A file's icon, name and caption; hidden from screen readers, which read the bubble's label. */
+function FileContent({ content }: { content: FileEntryContent }): ReactElement {
   const { colors } = useAppTheme();
   return (
-    <div className={CLASSES.row}>
+    <div className={CLASSES.row} aria-hidden>
       <div className={CLASSES.filePlate}>
         <Icon name="insert-drive-file" size={ICON_SIZES.file} color={Colors.blue} />
       </div>
       <div className={CLASSES.fileColumn}>
         <div dir="auto" className={CLASSES.fileName} style={textColour(colors.onSurface)}>
-          {message.fileName !== undefined ? displayName(message.fileName) : FILE_NAME_FALLBACK}
+          {content.name}
         </div>
         <div dir="auto" className={CLASSES.small}>
-          {message.text}
+          {content.caption}
         </div>
       </div>
     </div>

@@ -5,20 +5,17 @@
  * not in the page's look, nor in its text when copied. ", lu" follows in the same way, after it
  * (an ::after): the read mark, like the visible time, is hidden from screen readers, since the
  * texts around the content say them. The typing indicator's bullets are hidden too, its prefix
- * saying "L’assistant écrit…". Links stay the text's own <a> elements. Devices group the entry
- * instead (entry_reading.tsx).
+ * saying "L’assistant écrit…". Links stay the text's own <a> elements. An entry of another kind
+ * (a picture, a file, a voice note) is read as one line too: its whole label in its bubble's
+ * generated content, the content itself hidden. Devices group the entry instead
+ * (native/entry_reading.tsx).
  */
-import type { TextProps } from 'react-native';
-
 import { addStyleOnce } from '../../../../web_style';
-import type { Message } from '../../state/message';
-import { entryPrefix, entrySuffix } from '../model/entry_label';
-import type { PictureReading } from '../model/picture_props';
-import type { WebOnlyProps } from './web_props';
+import type { EntryReading } from '../model/entry_model';
 
 const STYLE_ID = 'pelorin-entry-reading';
 
-/** The attributes that hold the prefix and the suffix (react-native-web's `dataSet`). */
+/** The attributes that hold the prefix and the suffix. */
 const ATTRIBUTE = 'data-pelorin-reads';
 const AFTER_ATTRIBUTE = 'data-pelorin-reads-after';
 
@@ -32,26 +29,39 @@ export const ENTRY_READING_CSS =
 
 if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, ENTRY_READING_CSS);
 
-/** The visible time, hidden from screen readers: the prefix says it. */
-export const timeProps: TextProps = { 'aria-hidden': true };
+/** The element's own `data-*` attributes. */
+export type DataAttributes = Readonly<Record<`data-${string}`, string>>;
 
-/** A picture is read where it is, by its alt, between the prefix and the caption. */
-export function pictureReading(_message: Message): PictureReading {
-  return 'own';
-}
+export const NO_ATTRIBUTES: DataAttributes = {};
 
-export const typingDotsProps: TextProps = { 'aria-hidden': true };
+const readings = new WeakMap<EntryReading, DataAttributes>();
+const wholes = new WeakMap<EntryReading, DataAttributes>();
 
 /**
- * Props of the element whose content the prefix is read before, and the suffix after: a text
- * entry's first piece, else the bubble (the typing indicator's too, its bullets hidden).
+ * The attributes of the element whose content the prefix is read before, and the suffix after:
+ * a text entry's first piece, or the typing indicator's bubble (its bullets hidden).
  */
-export function prefixProps(message: Message): WebOnlyProps {
-  const suffix = entrySuffix(message);
-  return {
-    dataSet:
-      suffix === ''
-        ? { pelorinReads: entryPrefix(message) }
-        : { pelorinReads: entryPrefix(message), pelorinReadsAfter: suffix },
-  };
+export function readingAttributes(reading: EntryReading): DataAttributes {
+  let attributes = readings.get(reading);
+  if (attributes === undefined) {
+    attributes =
+      reading.suffix === ''
+        ? { [ATTRIBUTE]: reading.prefix }
+        : { [ATTRIBUTE]: reading.prefix, [AFTER_ATTRIBUTE]: reading.suffix };
+    readings.set(reading, attributes);
+  }
+  return attributes;
+}
+
+/**
+ * The attributes of a bubble read as one line, its whole label (a picture, a file, a voice note):
+ * its content is hidden from screen readers, so that the entry is one stop, as a text entry is.
+ */
+export function wholeReadingAttributes(reading: EntryReading): DataAttributes {
+  let attributes = wholes.get(reading);
+  if (attributes === undefined) {
+    attributes = { [ATTRIBUTE]: reading.label };
+    wholes.set(reading, attributes);
+  }
+  return attributes;
 }

@@ -21,6 +21,7 @@ import {
 
 import { addStyleOnce } from '../../../../web_style';
 import { FONT_STACK, LINE_HEIGHT } from './css_base';
+import { OPEN, stepClearGuard, type ClearGuard, type GuardEvent } from '../model/clear_guard';
 import { Colors, DisabledColors } from '../model/colors';
 import type { MessageFieldProps } from '../model/message_field_props';
 import { MAX_MESSAGE_LENGTH } from '../../state/message';
@@ -52,9 +53,15 @@ export function MessageField({
 }: MessageFieldProps): ReactElement {
   const input = useRef<HTMLInputElement>(null);
   const composing = useRef(false);
-  // A composition the text was cleared under (a send during it): what it still brings is dropped.
-  // Dropped too: its commit, which a keyboard not told of the clearing may still insert.
-  const dropped = useRef(false);
+  // Armed when the text is cleared under a composition (a send during it): what the composition
+  // still brings, or its commit, which a keyboard not told of the clearing may still insert, is
+  // dropped (clear_guard.ts).
+  const guard = useRef<ClearGuard>(OPEN);
+  const step = (event: GuardEvent) => {
+    const next = stepClearGuard(guard.current, event);
+    guard.current = next.guard;
+    return next.verdict;
+  };
   // The text the holder has from this field: what an edit is measured against.
   const held = useRef(value);
 
@@ -90,7 +97,11 @@ export function MessageField({
     if (element === null || element.value === value) return;
     if (composing.current) {
       composing.current = false;
-      dropped.current = true;
+      guard.current = stepClearGuard(guard.current, {
+        type: 'cleared',
+        sent: element.value,
+        at: performance.now(),
+      }).guard;
     }
     element.value = value;
   }, [value, commit]);
@@ -104,12 +115,18 @@ export function MessageField({
       onInput={(event) => {
         const element = event.currentTarget;
         const native = event.nativeEvent as InputEvent;
-        if (dropped.current) {
-          dropped.current = false;
-          if (COMPOSED_INPUT.has(native.inputType)) {
+        if (guard.current.sent !== null) {
+          const verdict = step({
+            type: 'edit',
+            text: element.value,
+            source: COMPOSED_INPUT.has(native.inputType) ? 'inputMethod' : 'user',
+            at: event.timeStamp,
+          });
+          if (verdict?.kind === 'drop') {
             if (element.value !== held.current) element.value = held.current;
             return;
           }
+          if (verdict !== undefined && verdict.text !== element.value) element.value = verdict.text;
         }
         if (composing.current || native.isComposing) {
           // The holder follows the composition while it fits; the element is left alone.
@@ -123,22 +140,30 @@ export function MessageField({
       }}
       onCompositionStart={() => {
         // A new composition is new typing.
-        dropped.current = false;
+        step({ type: 'ownTyping' });
         composing.current = true;
       }}
       onCompositionEnd={(event) => {
         composing.current = false;
         const element = event.currentTarget;
-        if (dropped.current) {
-          dropped.current = false;
-          if (element.value !== held.current) element.value = held.current;
-          return;
+        if (guard.current.sent !== null) {
+          const verdict = step({
+            type: 'edit',
+            text: element.value,
+            source: 'inputMethod',
+            at: event.timeStamp,
+          });
+          if (verdict?.kind === 'drop') {
+            if (element.value !== held.current) element.value = held.current;
+            return;
+          }
+          if (verdict !== undefined && verdict.text !== element.value) element.value = verdict.text;
         }
         commit(element);
       }}
       onKeyDown={(event) => {
         // A key of its own, not an input method's (229), is the user's new typing.
-        if (event.keyCode !== 229) dropped.current = false;
+        if (event.keyCode !== 229) step({ type: 'ownTyping' });
         if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
         event.preventDefault();
         onSubmit();
