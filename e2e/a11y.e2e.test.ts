@@ -485,8 +485,12 @@ test.describe('entries other than text are one stop too', () => {
   ]) {
     test(`${kind} reads as who, when and what, in one line`, async ({ chat }) => {
       await reach(chat);
-      const time = (await chat.bubbles()).at(-1)?.time ?? '';
-      const stops = await stopsIn(chat, '[data-testid^="message-"]:has([data-testid^="bubble-"])');
+      // The user's entry (the assistant acknowledges it after).
+      const time = (await chat.bubbles()).filter((bubble) => bubble.side === 'left').at(-1)?.time;
+      const stops = await stopsIn(
+        chat,
+        '[data-testid^="message-"]:has([data-pelorin-reads^="Vous"])',
+      );
       expect(stops).toEqual([`StaticText: Vous, ${time}\u00a0: ${content}`]);
     });
   }
@@ -541,9 +545,8 @@ test('in forced colours the file icon plate keeps a border', async ({ chat }) =>
   await chat.page.emulateMedia({ forcedColors: 'active' });
   await attach(chat, 'Fichier', 'rapport.pdf');
   const plate = chat.page
-    .locator('[data-testid^="bubble-"]')
+    .locator('[data-testid^="bubble-"] [data-pelorin-icon="insert-drive-file"]')
     .last()
-    .locator('[data-pelorin-icon="insert-drive-file"]')
     .locator('..');
   const border = await plate.evaluate((element) => {
     const style = getComputedStyle(element);

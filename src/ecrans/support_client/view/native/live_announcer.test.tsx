@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
+import { LiveAnnouncer } from './live_announcer';
 import {
   ANNOUNCEMENT_HOLD_MS,
   ANNOUNCEMENT_MAX_LENGTH,
-  LiveAnnouncer,
   latestAnnouncement,
-} from './live_announcer';
+} from '../model/announcements';
 import { MessageType, createMessage, type Message } from '../../state/message';
 import {
   DAY_SEPARATOR_TEXT,
