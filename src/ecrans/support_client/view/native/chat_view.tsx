@@ -59,8 +59,8 @@ const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): 
       <MessageList state={state} messages={snapshot.messages} />
       {/* The menu is drawn above the bar but comes after it in the page, so that a screen
           reader's reading and the keyboard reach the toggle first and its menu right after.
-          VoiceOver would go by the drawing, top to bottom, so the order is given to it (taken
-          where React Native's accessibility order is enabled). */}
+          TalkBack and VoiceOver would go by the drawing, top to bottom, so the order is given
+          to them (React Native's accessibility order, on by plugins/accessibility_order.ts). */}
       <View style={styles.bottom} experimental_accessibilityOrder={BOTTOM_ORDER}>
         {_buildInputBar(state, snapshot, bottomInset)}
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
