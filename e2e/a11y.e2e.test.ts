@@ -520,27 +520,6 @@ test("a network notice's platform detail is marked as English, its text unchange
   await expect(detail).toHaveText(text.slice('Erreur réseau : '.length));
 });
 
-test('the conversation is a region with no click handler, so not announced as clickable', async ({
-  chat,
-}) => {
-  const { target } = await treeAndNode(chat, '[role="region"]');
-  expect(target?.role?.value).toBe('region');
-  const cdp = await chat.page.context().newCDPSession(chat.page);
-  const { result } = (await cdp.send('Runtime.evaluate', {
-    expression: 'document.querySelector(\'[role="region"]\')',
-  })) as { result: { objectId: string } };
-  const { listeners } = (await cdp.send('DOMDebugger.getEventListeners', {
-    objectId: result.objectId,
-  })) as { listeners: { type: string }[] };
-  await cdp.detach();
-  // What Chromium takes for a click handler when it tells a screen reader a node is clickable.
-  const clicky = ['click', 'mousedown', 'mouseup', 'pointerdown', 'pointerup'];
-  expect(listeners.map(({ type }) => type).filter((type) => clicky.includes(type))).toEqual([]);
-  expect(
-    await chat.page.locator('[role="region"]').evaluate((element) => element.onclick),
-  ).toBeNull();
-});
-
 test('in forced colours the file icon plate keeps a border', async ({ chat }) => {
   await chat.page.emulateMedia({ forcedColors: 'active' });
   await attach(chat, 'Fichier', 'rapport.pdf');

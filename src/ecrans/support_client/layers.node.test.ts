@@ -95,6 +95,23 @@ test('the model imports no renderer: no react-native value, no react-dom', () =>
   expect(reaches).toEqual([]);
 });
 
+test("the devices' renderer reaches no DOM global", () => {
+  // React Native 0.88 defines a global Element of its own: a DOM guard would pass there.
+  const DOM = /\b(document|window|Element|HTMLElement|Node|getComputedStyle|KeyboardEvent)\b/;
+  const reaches: string[] = [];
+  for (const file of sources(path.join(here, 'view', 'native'))) {
+    readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((line) => !/^\s*(\/\/|\/?\*)/.test(line))
+      .forEach((line) => {
+        if (DOM.test(line.replace(/'[^']*'|`[^`]*`/g, ''))) {
+          reaches.push(`${path.relative(here, file)}: ${line.trim()}`);
+        }
+      });
+  }
+  expect(reaches).toEqual([]);
+});
+
 test('every platform pair outside the view has a contract that both halves are held to', () => {
   const halves = sources(here).filter(
     (file) =>

@@ -20,7 +20,10 @@ export interface BarFrameProps {
 export interface FieldBoxProps {
   /** The box's edge when the display asks for more contrast, else none. */
   readonly edgeColor: string | null;
-  /** The web's rounded focus ring while the field has the focus and can be used, else none. */
-  readonly ringColor: string | null;
+  /**
+   * The web's rounded focus ring while the field has the focus and can be used, else none; a
+   * device has none (it shows the focus by the caret and the keyboard).
+   */
+  readonly ringColor?: string | null;
   readonly children: ReactNode;
 }

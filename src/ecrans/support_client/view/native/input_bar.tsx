@@ -51,7 +51,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
   const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
-  const [focused, setFocused] = useState(false);
   // Whether the field's last edit left something out to stay within the longest message.
   const [lastEditCut, setLastEditCut] = useState(false);
   const limitReached =
@@ -154,10 +153,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         </>
       }
     >
-      <FieldBox
-        edgeColor={tones.fieldEdge}
-        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
-      >
+      <FieldBox edgeColor={tones.fieldEdge}>
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
@@ -166,13 +162,11 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           onSubmit={onSubmit}
           onFocus={() => {
             focusedRef.current = true;
-            setFocused(true);
           }}
           onBlur={() => {
             // A blur that comes while the field is disabled is the platform's doing, not the
             // user's.
             if (!state._isSending) focusedRef.current = false;
-            setFocused(false);
           }}
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}

@@ -24,7 +24,7 @@ export function BarFrame({ bottomInset, notice, children }: BarFrameProps): Reac
   );
 }
 
-/** The ring is the web's: a device shows the field's focus by its caret and keyboard. */
+/** The field's box; a device shows the field's focus by its caret and keyboard, not a ring. */
 export function FieldBox({ edgeColor, children }: FieldBoxProps): ReactElement {
   return (
     <View

@@ -25,9 +25,6 @@ import type { MessageListProps } from '../model/list_props';
 /** The conversation's role: Android's nearest is a list; iOS has none. */
 const LIST_ROLE = 'list';
 
-/** Screens of the list kept mounted: the visible one and three on each side. */
-export const LIST_WINDOW_SCREENS = 7;
-
 const keyExtractor = (message: Message): string => message.id;
 const renderItem: ListRenderItem<Message> = ({ item }) => <MessageRow message={item} />;
 
@@ -104,10 +101,6 @@ export const MessageList = memo(function MessageList({
       keyExtractor={keyExtractor}
       renderItem={renderItem}
       CellRendererComponent={Cell}
-      // Each change of the data draws every mounted cell's wrapper again (the rows themselves
-      // are memoised) and lays them all out again, so fewer screens are kept mounted than the
-      // default window of 21 (docs/performance.md has the figures, measured on the web).
-      windowSize={LIST_WINDOW_SCREENS}
       onScroll={onScroll}
       onScrollBeginDrag={onUserScroll}
       onTouchStart={onUserScroll}
