@@ -4,16 +4,16 @@
  * `ChatView` under the same providers as the app. The whole view is under a `<Profiler>`, so that
  * the profiling build logs every component it renders to React's Components performance track.
  */
-import { registerRootComponent } from 'expo';
 import { Profiler, useEffect, type ReactElement } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
   type _ChatScreenState,
   useStateLifecycle,
 } from '../src/ecrans/support_client/fil_discution';
 import { ChatView } from '../src/ecrans/support_client/view/web/chat_view';
-import { AppStatusBar, applyWebDocumentSettings } from '../src/my_app';
+import { PageClasses } from '../src/ecrans/support_client/view/web/page_styles';
+import { registerRoot } from '../src/register_root';
+import { applyWebDocumentSettings } from '../src/web_document';
 import { ThemeProvider, lightTheme } from '../src/theme';
 import { preparedState, startPage } from './bench_state';
 
@@ -32,18 +32,17 @@ function BenchApp({ state }: { state: _ChatScreenState }): ReactElement {
   // state if the page goes, as ChatScreen does.
   useStateLifecycle(state);
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <ThemeProvider value={lightTheme}>
-        <AppStatusBar style="dark" />
+    <ThemeProvider value={lightTheme}>
+      <div className={PageClasses.app}>
         <Profiler id="screen" onRender={noRecord}>
           <ChatView state={state} />
         </Profiler>
-      </ThemeProvider>
-    </SafeAreaProvider>
+      </div>
+    </ThemeProvider>
   );
 }
 
 startPage(async () => {
   const state = await preparedState();
-  registerRootComponent(() => <BenchApp state={state} />);
+  registerRoot(() => <BenchApp state={state} />);
 });

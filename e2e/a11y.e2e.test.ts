@@ -185,6 +185,7 @@ async function tabToActionButton(chat: ChatPage): Promise<void> {
 const RECORDING_STARTED = 'Enregistrement de la note vocale commencé';
 const RECORDING_STOPPED = 'Enregistrement terminé';
 const HELD_MS = 700;
+const RECORD_HINT = 'Maintenez pour enregistrer une note vocale';
 
 /** WCAG 2's contrast ratio of two "rgb(r, g, b)" colours. */
 function contrast(first: string, second: string): number {
@@ -295,6 +296,69 @@ test.describe('a voice note without holding anything', () => {
     await chat.screenshot('hint-on-keyboard-focus');
     await chat.page.keyboard.press('Shift+Tab');
     await expect.poll(async () => (await hint.boundingBox())?.width ?? 0).toBeLessThan(2);
+  });
+
+  test('Escape hides the hint and leaves the focus on the button', async ({ chat }) => {
+    const hint = chat.page.getByTestId('action-button-hint');
+    await tabToActionButton(chat);
+    await expect.poll(async () => (await hint.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    await chat.page.keyboard.press('Escape');
+    await expect.poll(async () => (await hint.boundingBox())?.width ?? 0).toBeLessThan(2);
+    expect(await focused(chat)).toBe('action-button');
+    // Still the button's description for a screen reader.
+    await expect(chat.actionButton).toHaveAccessibleDescription(RECORD_HINT);
+  });
+
+  test('the hint is the button’s description, not a line of its own in the page’s reading', async ({
+    chat,
+  }) => {
+    await expect(chat.actionButton).toHaveAccessibleDescription(RECORD_HINT);
+    for (const shown of [false, true]) {
+      if (shown) await tabToActionButton(chat);
+      const reading = await chat.page.locator('body').ariaSnapshot();
+      expect(reading).not.toContain(RECORD_HINT);
+    }
+  });
+});
+
+test.describe('in a short window (320 × 256)', () => {
+  test.use({ viewport: { width: 320, height: 256 } });
+
+  test('the shown hint covers none of the conversation, nor the bar’s controls', async ({
+    chat,
+  }) => {
+    await tabToActionButton(chat);
+    const hint = chat.page.getByTestId('action-button-hint');
+    await expect.poll(async () => (await hint.boundingBox())?.width ?? 0).toBeGreaterThan(100);
+    const boxes = await chat.page.evaluate(() => {
+      const box = (selector: string) => {
+        const r = document.querySelector(selector)?.getBoundingClientRect();
+        return r === undefined
+          ? null
+          : { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      return {
+        hint: box('[data-testid="action-button-hint"]'),
+        others: [
+          box('[data-testid="message-list"]'),
+          box('[data-testid="message-field-box"]'),
+          box('[data-testid="action-button"]'),
+        ],
+      };
+    });
+    const { hint: drawn } = boxes;
+    expect(drawn).not.toBeNull();
+    for (const other of boxes.others) {
+      expect(other).not.toBeNull();
+      if (drawn === null || other === null) continue;
+      const apart =
+        drawn.bottom <= other.top + 0.5 ||
+        other.bottom <= drawn.top + 0.5 ||
+        drawn.right <= other.left + 0.5 ||
+        other.right <= drawn.left + 0.5;
+      expect(apart).toBe(true);
+    }
+    await chat.screenshot('hint-short-window');
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The input bar by keyboard and at its limits, in Chromium: the action button's name while a
  * recording runs behind typed text, the field and the toggle during an exchange, the attachment
- * menu by keyboard (focus into it, Tab through it, Escape back to the toggle, the field after a
- * pick), the bar at 200 CSS pixels wide, axe with the menu opened by keyboard and during a
+ * menu by keyboard (focus into it, Tab through it, Escape back to the toggle, during an exchange
+ * too, the field after a pick, the order of the drawing), the bar at 200 CSS pixels wide, axe with the menu opened by keyboard and during a
  * recording started by keyboard, and the longest message with an input method's composition and
  * with a paste that does not fit. (A voice note by a held key is in press.e2e.test.ts.) What does
  * not depend on the screen's size runs on the phone only (@once).
@@ -157,7 +157,7 @@ test.describe('the attachment menu by keyboard', () => {
     expect(await toggle(chat).getAttribute('aria-expanded')).toBe('false');
   });
 
-  test('Escape leaves the menu open during an exchange, when the toggle is disabled @once', async ({
+  test('Escape closes it during an exchange too, the focus going to the field @once', async ({
     chat,
     backend,
   }) => {
@@ -167,11 +167,82 @@ test.describe('the attachment menu by keyboard', () => {
     const held = backend.hold();
     await chat.send('Une question');
     await held.received;
+    await chat.waitForAction(LABEL.sending);
+    // Back into the menu, drawn above the bar and just before it in the keyboard's order.
+    await chat.page.keyboard.press('Shift+Tab');
+    expect(await focusedName(chat)).toBe('Fichier');
     await chat.page.keyboard.press('Escape');
-    await chat.page.waitForTimeout(200);
-    expect(await chat.menu.isVisible()).toBe(true);
+    await chat.menu.waitFor({ state: 'detached' });
+    // The toggle is disabled meanwhile: the field takes the focus rather than the page's body.
+    expect(await focusedName(chat)).toBe('Message');
+    expect(await toggle(chat).getAttribute('aria-expanded')).toBe('false');
     held.release({ kind: 'reply', text: 'Réponse.' });
     await chat.waitForAction(LABEL.microphone, 10_000);
+  });
+
+  test('a pick made while a reply is awaited is dropped, and the menu closes @once', async ({
+    chat,
+    backend,
+  }) => {
+    await chat.attachToggle.click();
+    await chat.menu.waitFor({ state: 'visible' });
+    const held = backend.hold();
+    await chat.send('Une question');
+    await held.received;
+    const [chooser] = await Promise.all([
+      chat.page.waitForEvent('filechooser'),
+      chat.menu.getByRole('button', { name: 'Galerie' }).click(),
+    ]);
+    await chooser.setFiles(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
+    await chat.menu.waitFor({ state: 'detached' });
+    held.release({ kind: 'reply', text: 'Réponse.' });
+    await chat.waitForAction(LABEL.microphone, 10_000);
+    expect((await chat.bubbles()).map((entry) => entry.text)).not.toContain('Image envoyée');
+    expect(backend.requests).toHaveLength(1);
+  });
+
+  test('the keyboard’s order follows the drawing: the menu above, then the bar left to right', async ({
+    chat,
+  }) => {
+    await chat.attachToggle.click();
+    await chat.menu.waitFor({ state: 'visible' });
+    await chat.page.getByRole('button', { name: 'Caméra' }).focus();
+    const stops: { name: string; top: number; left: number }[] = [];
+    for (let step = 0; step < 6; step += 1) {
+      stops.push(
+        await chat.page.evaluate(() => {
+          const active = document.activeElement as HTMLElement;
+          const box = active.getBoundingClientRect();
+          return {
+            name: active.getAttribute('aria-label') ?? active.tagName,
+            top: box.top,
+            left: box.left,
+          };
+        }),
+      );
+      await chat.page.keyboard.press('Tab');
+    }
+    expect(stops.map((stop) => stop.name)).toEqual([
+      'Caméra',
+      'Galerie',
+      'Fichier',
+      'Message',
+      CLOSE_MENU,
+      LABEL.microphone,
+    ]);
+    const [menuStops, barStops] = [stops.slice(0, 3), stops.slice(3)];
+    const barTop = Math.min(...barStops.map((stop) => stop.top));
+    expect(menuStops.every((stop) => stop.top < barTop)).toBe(true);
+    for (const row of [menuStops, barStops]) {
+      const lefts = row.map((stop) => stop.left);
+      expect(lefts).toEqual([...lefts].sort((x, y) => x - y));
+    }
+    // No trap either way: past the action button the focus leaves the screen's controls, and
+    // back from the menu's first button it goes to the conversation above it.
+    expect(await focusedName(chat)).not.toBe('Caméra');
+    await chat.page.getByRole('button', { name: 'Caméra' }).focus();
+    await chat.page.keyboard.press('Shift+Tab');
+    expect(await focusedName(chat)).toBe('Conversation');
   });
 
   test('after a pick made by keyboard the focus is on the field @once', async ({ chat }) => {

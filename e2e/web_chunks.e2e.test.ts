@@ -14,10 +14,10 @@ import { expect, test } from './support/fixtures';
 const PHOTO = readFileSync(path.join(import.meta.dirname, 'fixtures', 'photo.png'));
 
 const CHUNK = {
-  picture: /\/picture-[0-9a-f]+\.js$/,
+  any: /\/_expo\/static\/js\/web\/[^/]+\.js$/,
   pickers: /\/web_pickers-[0-9a-f]+\.js$/,
   // One of the groups the page's first script runs in turn as it starts.
-  startViews: /\/native_views-[0-9a-f]+\.js$/,
+  startGroup: /\/screen_state-[0-9a-f]+\.js$/,
 };
 
 const START_FAILED =
@@ -61,30 +61,24 @@ function thumbnails(chat: ChatPage) {
   );
 }
 
-test.describe('the picture chunk cannot be fetched', () => {
-  test('the conversation stays and the picture still shows, 200 × 200; the next picture asks for the chunk again', async ({
+test.describe('a picture needs no chunk of its own', () => {
+  test('with no script to be had, the conversation stays and each picture shows, 200 × 200', async ({
     chat,
     backend,
   }) => {
     await chat.send('Bonjour');
     await backend.waitForRequests(1);
     await chat.waitForIdle();
-    const before = (await chat.bubbles()).map((entry) => entry.texts);
-    expect(before).toHaveLength(3);
-    expect(before[0]).toEqual([WELCOME]);
-
-    const asked = await failChunk(chat.page, CHUNK.picture);
     await pickPhoto(chat);
     await chat.waitForIdle();
-    await expect.poll(() => thumbnails(chat)).toEqual([{ width: 200, height: 200, decoded: true }]);
-    const after = (await chat.bubbles()).map((entry) => entry.texts);
-    expect(after.slice(0, 3)).toEqual(before);
-    expect(after[3]).toEqual(['Image envoyée']);
-    expect(asked()).toBeGreaterThanOrEqual(1);
-    await chat.screenshot('chunks-picture-failed');
+    const before = (await chat.bubbles()).map((entry) => entry.texts);
+    // The welcome, the question and its reply, the picture and its reply.
+    expect(before).toHaveLength(5);
+    expect(before[0]).toEqual([WELCOME]);
+    expect(before[3]).toEqual(['Image envoyée']);
 
-    const askedBefore = asked();
-    await chat.page.unroute(CHUNK.picture);
+    // The browser draws the picture itself: no script is asked for, and none is needed.
+    const asked = await failChunk(chat.page, CHUNK.any);
     await pickPhoto(chat, 'deuxième.png');
     await chat.waitForIdle();
     await expect
@@ -93,7 +87,10 @@ test.describe('the picture chunk cannot be fetched', () => {
         { width: 200, height: 200, decoded: true },
         { width: 200, height: 200, decoded: true },
       ]);
-    expect(asked()).toBe(askedBefore + 1);
+    const after = (await chat.bubbles()).map((entry) => entry.texts);
+    expect(after.slice(0, 5)).toEqual(before);
+    expect(asked()).toBe(0);
+    await chat.screenshot('chunks-picture-without-script');
   });
 });
 
@@ -138,7 +135,7 @@ test.describe("a chunk of the page's start cannot be fetched", () => {
   }, testInfo) => {
     let asked = 0;
     // The preload in the page and the loader's first try fail; the loader's next try is served.
-    await page.route(CHUNK.startViews, (route) => {
+    await page.route(CHUNK.startGroup, (route) => {
       asked += 1;
       return asked <= 2 ? route.abort('failed') : route.continue();
     });
@@ -159,7 +156,7 @@ test.describe("a chunk of the page's start cannot be fetched", () => {
     page,
     backend,
   }, testInfo) => {
-    await page.route(CHUNK.startViews, (route) => route.abort('failed'));
+    await page.route(CHUNK.startGroup, (route) => route.abort('failed'));
     await page.goto(backend.url);
     const notice = page.getByRole('alert');
     // The loader asks three more times, over about four seconds, before the start gives up.

@@ -2,8 +2,8 @@
  * Starts the app in the browser. The page already shows the first screen, drawn into index.html
  * at build time (tools/build/prerender.ts); this script holds only the loader of the chunks that
  * import() makes and the order in which the app's modules run. They come as chunks, each group
- * run in a task of its own: React's renderer, then react-native-web's style sheet, then its
- * views, then the screen's state and services, then the screen, which hydrates the drawn frame.
+ * run in a task of its own: React's renderer, then the screen's state and services, then the
+ * screen, which hydrates the drawn frame.
  * One script running all of them would hold the page for the sum of their times before the
  * welcome could be drawn.
  *
@@ -32,8 +32,6 @@ function nextTask(): Promise<void> {
 
 const STAGES: readonly Stage[] = [
   () => import('./web_start/renderer'),
-  () => import('./web_start/native_styles'),
-  () => import('./web_start/native_views'),
   () => import('./web_start/screen_state'),
 ];
 

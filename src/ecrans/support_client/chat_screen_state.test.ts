@@ -567,21 +567,24 @@ describe('pickers', () => {
       expect(seen).toHaveBeenCalledTimes(1);
     });
 
-    test.each([
-      ['the menu is closed', () => undefined],
-      [
-        'an exchange is in flight and the toggle disabled',
-        () => {
-          state._toggleAttachmentMenu();
-          state._sendMessage('Bonjour');
-        },
-      ],
-    ])('nothing changes while %s, and the caller keeps its default', async (_n, arrange) => {
+    test('nothing changes while the menu is closed, and the caller keeps its default', async () => {
       await started();
-      arrange();
       const before = state.getSnapshot();
       expect(state._dismissAttachmentMenu()).toBe(false);
       expect(state.getSnapshot()).toBe(before);
+    });
+
+    test('during an exchange it closes too, and a pick made meanwhile stays dropped', async () => {
+      await started();
+      state._toggleAttachmentMenu();
+      state._sendMessage('Bonjour');
+      expect(state._isSending).toBe(true);
+      expect(state._dismissAttachmentMenu()).toBe(true);
+      expect(state.getSnapshot().showAttachmentMenu).toBe(false);
+      const entries = state.getSnapshot().messages.length;
+      await state._pickFile();
+      expect(state.getSnapshot().messages).toHaveLength(entries);
+      expect(state.getSnapshot().showAttachmentMenu).toBe(false);
     });
 
     test('a recording goes on when the menu closes', async () => {

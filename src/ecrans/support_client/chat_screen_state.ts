@@ -421,12 +421,12 @@ export class _ChatScreenState implements ChatScreenModel {
   }
 
   /**
-   * Closes the open menu as its toggle would, for the platforms' own ways of closing what is on
-   * top (Escape, Android's back button). Returns whether it closed it: not while the toggle is
-   * disabled during an exchange, nor when the menu is not open.
+   * Closes the open menu, for the platforms' own ways of closing what is on top (Escape,
+   * Android's back button), at any time: during an exchange too, when its toggle is disabled.
+   * Returns whether it closed it: not when the menu is not open.
    */
   _dismissAttachmentMenu(): boolean {
-    if (!this._showAttachmentMenu || this._isSending) return false;
+    if (!this._showAttachmentMenu) return false;
     this.setState({ showAttachmentMenu: false });
     return true;
   }

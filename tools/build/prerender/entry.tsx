@@ -1,14 +1,13 @@
 /**
  * The entry point of the build-time export that tools/prerender.ts loads in Chromium: the app's
- * root as `main` makes it, drawn once to HTML by react-dom/server, with the style rules that
- * drawing gave react-native-web and the style elements the app's modules added to the document.
+ * root as `main` makes it, drawn once to HTML by react-dom/server, with the style elements the
+ * app's modules added to the document.
  * Nothing is started: the state's work begins in effects, which a server render does not run.
  */
 // What the app's web entry loads first (src/register_root.web.tsx imports it): Expo's chunk
 // loader, with which the export makes its chunks as it does for the app.
 import 'expo/build/async-require/index';
 import { renderToString } from 'react-dom/server';
-import { StyleSheet } from 'react-native';
 
 import { createAppServices } from '../../../src/ecrans/support_client/platform/app_services';
 import { MyApp } from '../../../src/my_app';
@@ -22,14 +21,10 @@ declare global {
 
 function render(): FirstScreen {
   const html = renderToString(<MyApp services={createAppServices()} />);
-  // react-native-web's sheet is filled with insertRule, so its text comes from its own record.
-  const sheet = (
-    StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }
-  ).getSheet();
-  const others = Array.from(document.head.querySelectorAll('style[id]'))
-    .filter((style) => style.id !== sheet.id && style.id !== 'expo-reset')
+  const styles = Array.from(document.head.querySelectorAll('style[id]'))
+    .filter((style) => style.id !== 'expo-reset')
     .map((style) => ({ id: style.id, text: style.textContent ?? '' }));
-  return { html, styles: [{ id: sheet.id, text: sheet.textContent }, ...others] };
+  return { html, styles };
 }
 
 try {

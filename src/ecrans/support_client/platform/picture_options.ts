@@ -1,4 +1,4 @@
-/** The one picture request, on the device and on the web. */
+/** The one picture request of the devices' picker (the browser has its own chooser, web_pickers.ts). */
 import * as ImagePicker from 'expo-image-picker';
 
 /**

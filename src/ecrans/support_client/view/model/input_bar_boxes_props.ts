@@ -8,6 +8,9 @@ import type { ReactNode } from 'react';
 /** The bar's native id, by which the screen orders it before the menu for screen readers. */
 export const INPUT_BAR_ID = 'input-bar';
 
+/** The attachment menu's id, which the toggle names as what it controls. */
+export const ATTACHMENT_MENU_ID = 'attachment-menu';
+
 export interface BarFrameProps {
   /** Room left under the bar for the system's navigation area. */
   readonly bottomInset: number;

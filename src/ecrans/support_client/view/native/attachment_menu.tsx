@@ -4,7 +4,7 @@
  * awaited: a browser opens its file dialog only during the user's own gesture.
  *
  * Screen readers: Android's back button and VoiceOver's escape gesture close it as its toggle
- * would (not during an exchange), the focus going back to the toggle.
+ * would, during an exchange too, the focus going back to the toggle.
  */
 import { useCallback, type ReactElement, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
@@ -13,9 +13,9 @@ import { useAppTheme, withOpacity } from '../../../../theme';
 import type { ChatScreenModel } from '../../chat_screen_state';
 import { Colors, UPPER_SHADOW } from '../model/colors';
 import { Icon, type IconName } from './icons';
-import { dropError } from '../model/drop_error';
 import { MENU_GROUP_LABEL } from '../../texts';
 import { MENU_BUTTONS } from '../model/menu_model';
+import { startPick } from '../model/bar_actions';
 import { useBarFocus } from '../model/bar_focus';
 import { useMenuDismiss } from './menu_dismiss';
 
@@ -86,16 +86,11 @@ interface AttachmentMenuProps {
   readonly state: ChatScreenModel;
 }
 
-/** A pick: started at once, from the press handler. */
-function pick(run: () => Promise<void>): void {
-  run().catch(dropError);
-}
-
 function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   const focus = useBarFocus();
 
   const backToToggle = useCallback(() => focus.handle('toggle')?.focus(), [focus]);
-  useMenuDismiss(state, backToToggle);
+  useMenuDismiss(state);
 
   return (
     <View
@@ -110,7 +105,7 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
     >
       {MENU_BUTTONS.map((button) =>
         _attachmentButton(button.colour, button.icon, button.label, () =>
-          pick(() => (button.pick === 'file' ? state._pickFile() : state._pickImage(button.pick))),
+          startPick(state, button.pick),
         ),
       )}
     </View>

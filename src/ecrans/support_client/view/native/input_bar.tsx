@@ -1,14 +1,14 @@
 /**
- * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
- * button that sends, records and stops. Handlers read the state's live values, not the snapshot
- * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
+ * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
+ * the action button that sends, records and stops; what they do is model/bar_actions.ts's.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
-import { barModel, pressActions, type ActionFlags } from '../model/action_rules';
+import { barModel } from '../model/action_rules';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -16,27 +16,12 @@ import { INPUT_BAR_ID } from '../model/input_bar_boxes_props';
 import type { ChatScreenModel, ChatSnapshot } from '../../chat_screen_state';
 import { Colors, contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
-import { dropError } from '../model/drop_error';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
-import { MAX_MESSAGE_LENGTH } from '../../state/message';
-import { lengthLimitNotice } from '../../texts';
 import { usePermissionNotice } from '../model/permission_notice';
 import { PermissionNotice } from './permission_notice';
 
-export { INPUT_BAR_ID };
-
-/** Shown above the field while the text is at the longest message, or its last edit did not fit. */
-export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-/** What the action button's gestures are decided from, read live when a press comes. */
-function liveFlags(state: ChatScreenModel): ActionFlags {
-  return {
-    isSending: state._isSending,
-    isRecording: state._isRecording,
-    inputText: state.inputText,
-  };
-}
+export { INPUT_BAR_ID, LENGTH_LIMIT_NOTICE };
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
@@ -51,17 +36,10 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
   const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
-  // Whether the field's last edit left something out to stay within the longest message.
-  const [lastEditCut, setLastEditCut] = useState(false);
-  const limitReached =
-    snapshot.inputText !== '' && (lastEditCut || snapshot.inputText.length >= MAX_MESSAGE_LENGTH);
-
-  const onEdit = useCallback(
-    (text: string, cut: boolean) => {
-      setLastEditCut(cut);
-      state.setInputText(text);
-    },
-    [state],
+  const [focused, setFocused] = useState(false);
+  const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
+    state,
+    snapshot,
   );
 
   // VoiceOver has no live regions: the limit is told once each time it is reached.
@@ -102,33 +80,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     };
   }, [focus]);
 
-  const onSubmit = useCallback(() => {
-    const text = state.inputText;
-    if (text !== '' && !state._isSending) state._sendMessage(text);
-  }, [state]);
-
-  const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
-  const onOpenSettings = useCallback(() => state.openAppSettings(), [state]);
-
-  const onPress = useCallback(() => {
-    switch (pressActions(liveFlags(state)).tap) {
-      case 'send':
-        state._sendMessage(state.inputText);
-        break;
-      case 'stopRecording':
-        state._toggleRecording().catch(dropError);
-        break;
-      case 'none':
-        break;
-    }
-  }, [state]);
-
-  const onLongPress = useCallback(() => {
-    if (pressActions(liveFlags(state)).longPress === 'startRecording') {
-      state._toggleRecording().catch(dropError);
-    }
-  }, [state]);
-
   return (
     <BarFrame
       bottomInset={bottomInset}
@@ -146,14 +97,17 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           {permission === null ? null : (
             <PermissionNotice
               notice={permission}
-              onOpenSettings={onOpenSettings}
+              onOpenSettings={() => state.openAppSettings()}
               rippleColor={theme.rippleColor}
             />
           )}
         </>
       }
     >
-      <FieldBox edgeColor={tones.fieldEdge}>
+      <FieldBox
+        edgeColor={tones.fieldEdge}
+        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
+      >
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
@@ -162,11 +116,13 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           onSubmit={onSubmit}
           onFocus={() => {
             focusedRef.current = true;
+            setFocused(true);
           }}
           onBlur={() => {
             // A blur that comes while the field is disabled is the platform's doing, not the
             // user's.
             if (!state._isSending) focusedRef.current = false;
+            setFocused(false);
           }}
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}

@@ -54,7 +54,7 @@ describe("Android's back button", () => {
     expect(exitApp).toHaveBeenCalledTimes(1);
   });
 
-  test('during an exchange, with the toggle disabled, the menu stays and the default is kept', async () => {
+  test('during an exchange, with the toggle disabled, it closes the menu all the same', async () => {
     await renderScreen();
     await openMenu();
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Où est mon colis ?');
@@ -63,8 +63,8 @@ describe("Android's back button", () => {
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(services.backend.calls).toHaveLength(1);
     await pressBack();
-    expect(menu()).not.toBeNull();
-    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(menu()).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
   });
 
   test('during a recording it closes the menu and the recording goes on', async () => {

@@ -8,9 +8,11 @@
  * The gestures are press_gesture.ts's: this file hands it the DOM's events and carries out what it
  * says (the long-press timer, the tap, the long press, a default prevented). The same element
  * stays in the document for every look, so the release after the long press that started a
- * recording lands on the button now showing the stop square. The hint, which react-native-web does
- * not write into the page, is a text the button is described by, shown above the button while it
- * has the keyboard's focus and out of sight otherwise.
+ * recording lands on the button now showing the stop square. The hint is a text the button is
+ * described by, shown above the button while it has the keyboard's focus (Escape hides it, the
+ * focus staying where it is) and out of sight otherwise; it is left out of a screen reader's
+ * reading of the page, which gets it with the button. In a short window it takes a line of the bar
+ * rather than cover the conversation.
  *
  * During an exchange the button is `aria-disabled`, not disabled: a disabled button loses the
  * focus to the page's body, and the next Tab starts again from the browser's toolbar. It stays
@@ -19,12 +21,13 @@
  * screen reader's context action records a voice note.
  */
 import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, Text, View, type HostInstance, type ViewStyle } from 'react-native';
 
-import { ACTION_DISC, type ActionButtonProps } from '../model/action_button_props';
+import { addStyleOnce } from '../../../../web_style';
+import type { ActionButtonProps } from '../model/action_button_props';
 import { Colors } from '../model/colors';
 import { Icon } from './icon';
-import { remSize } from './sizes';
+import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
+import { VISUALLY_HIDDEN_CSS } from './page_styles';
 import {
   IDLE,
   LONG_PRESS_MS,
@@ -34,23 +37,41 @@ import {
 } from '../model/press_gesture';
 
 const HINT_ID = 'action-button-hint';
+const STYLE_ID = 'pelorin-action-button-style';
+
+/** Below this window height, the shown hint takes a line of the bar instead of covering the list. */
+const SHORT_WINDOW_PX = 480;
+
+const BUTTON_STYLE_SHEET =
+  `.pelorin-action{${VIEW_RESET_CSS}flex-direction:column;width:48px;height:48px;` +
+  'border-radius:24px;align-items:center;justify-content:center;overflow:hidden;' +
+  'cursor:pointer;touch-action:manipulation}' +
+  // While disabled, no pointer on the button itself; its icon still takes it.
+  '.pelorin-action[aria-disabled="true"]{cursor:auto;touch-action:auto;pointer-events:none}' +
+  '.pelorin-action[aria-disabled="true"]>*{pointer-events:auto}' +
+  `.pelorin-hint{${TEXT_RESET_CSS}${VISUALLY_HIDDEN_CSS}}` +
+  // Above the button, at the bar's end, over the end of the list.
+  `.pelorin-hint-shown{${TEXT_RESET_CSS}position:absolute;right:0;bottom:100%;margin-bottom:8px;` +
+  `max-width:260px;padding:6px 10px;border-radius:8px;background-color:${Colors.darkGrey};` +
+  `color:${Colors.white};font-size:0.75rem;z-index:1}` +
+  `@media (max-height:${SHORT_WINDOW_PX}px){` +
+  '.pelorin-input-bar-row:has(>.pelorin-hint-shown){flex-wrap:wrap}' +
+  '.pelorin-hint-shown{position:relative;right:auto;bottom:auto;order:-1;flex-basis:100%;' +
+  'max-width:none;margin:0 0 6px}}';
+
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, BUTTON_STYLE_SHEET);
 
 export const ActionButton = memo(function ActionButton(props: ActionButtonProps): ReactElement {
   const { onPress, onLongPress, disabled, hint } = props;
-  const hostRef = useRef<HostInstance>(null);
+  const hostRef = useRef<HTMLButtonElement>(null);
   const disabledRef = useRef(disabled);
-  const [keyboardFocus, setKeyboardFocus] = useState(false);
-
-  // Written here rather than given to react-native-web, which would make the <button> disabled.
   useLayoutEffect(() => {
     disabledRef.current = disabled;
-    const element = hostRef.current as unknown as HTMLElement | null;
-    if (disabled) element?.setAttribute('aria-disabled', 'true');
-    else element?.removeAttribute('aria-disabled');
   }, [disabled]);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
 
   useEffect(() => {
-    const element = hostRef.current as unknown as HTMLButtonElement | null;
+    const element = hostRef.current;
     if (element === null) return;
     let state: PressState = IDLE;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -123,12 +144,14 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
       feed({ type: 'pointerGone', primary: event.isPrimary }, event),
     );
     listen('click', (event) => feed({ type: 'click' }, event));
-    listen('keydown', (event) =>
+    listen('keydown', (event) => {
+      // The hint goes, and the focus stays; Escape goes on to whatever else it closes.
+      if (event.key === 'Escape') setKeyboardFocus(false);
       feed(
         { type: 'keyDown', key: event.key, repeat: event.repeat, disabled: disabledRef.current },
         event,
-      ),
-    );
+      );
+    });
     listen('keyup', (event) => feed({ type: 'keyUp', key: event.key }, event));
     listen('blur', () => {
       setKeyboardFocus(false);
@@ -148,63 +171,30 @@ export const ActionButton = memo(function ActionButton(props: ActionButtonProps)
 
   return (
     <>
-      <View
+      <button
         ref={hostRef}
-        style={[
-          ACTION_DISC,
-          { backgroundColor: props.discColor },
-          disabled ? styles.disabled : styles.active,
-        ]}
-        role="button"
+        type="button"
+        className="pelorin-action"
+        style={{ backgroundColor: props.discColor }}
         aria-label={props.label}
         aria-describedby={hint === undefined ? undefined : HINT_ID}
-        testID="action-button"
+        aria-disabled={disabled ? true : undefined}
+        data-testid="action-button"
       >
         <Icon name={props.icon} size={24} color={Colors.white} />
-      </View>
+      </button>
       {hint === undefined ? null : (
-        <Text
-          nativeID={HINT_ID}
-          style={keyboardFocus ? styles.shownHint : styles.visuallyHidden}
-          testID="action-button-hint"
+        // Hidden from the accessibility tree: it is read as the button's description.
+        <div
+          id={HINT_ID}
+          className={keyboardFocus ? 'pelorin-hint-shown' : 'pelorin-hint'}
+          dir="auto"
+          aria-hidden
+          data-testid="action-button-hint"
         >
           {hint}
-        </Text>
+        </div>
       )}
     </>
   );
-});
-
-const styles = StyleSheet.create({
-  // What react-native-web's Pressable gives its element: a hand over the button, no double-tap
-  // zoom delay, and while disabled no pointer on the button itself.
-  active: { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle,
-  disabled: { pointerEvents: 'box-none' },
-  // Above the button, at the bar's end, over the end of the list.
-  shownHint: {
-    position: 'absolute',
-    right: 0,
-    bottom: '100%',
-    marginBottom: 8,
-    maxWidth: 260,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    borderRadius: 8,
-    backgroundColor: Colors.darkGrey,
-    color: Colors.white,
-    fontSize: remSize(12),
-    zIndex: 1,
-  },
-  // In the page for screen readers, out of sight and out of the layout.
-  visuallyHidden: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    margin: -1,
-    padding: 0,
-    overflow: 'hidden',
-    clip: 'rect(0, 0, 0, 0)',
-    whiteSpace: 'nowrap',
-    borderWidth: 0,
-  } as ViewStyle,
 });

@@ -1,133 +1,86 @@
 /**
- * The attachment menu above the input bar: camera, gallery and file, a group named for screen
- * readers. The pickers are started straight from the press handler, before anything else is
- * awaited: a browser opens its file dialog only during the user's own gesture.
+ * The attachment menu in the browser: camera, gallery and file as plain <button>s in a group named
+ * for screen readers, drawn above the bar and before it in the page. The pickers are started
+ * straight from the click, before anything else is awaited: a browser opens its file dialog only
+ * during the user's own gesture.
  *
- * Keyboard and screen readers: the menu opened from the keyboard takes the focus on its first
- * button; Escape in the browser, Android's back button and VoiceOver's escape gesture close it as
- * its toggle would (not during an exchange), the focus going back to the toggle; when a pick closes
- * it with the focus on its buttons (the keyboard's, a click's, a screen reader's), the focus goes
- * to the text field instead of being lost with it.
+ * The focus: the menu opened from the keyboard takes it on its first button. Escape closes the
+ * menu at any time, during an exchange too; the focus that was in it goes back to the toggle, or
+ * to the field while the toggle is disabled. A pick that closes the menu with the focus on its
+ * buttons gives the focus to the field, once the window has it back from the file dialog: moved
+ * while the dialog still holds the window's focus, a screen reader would not follow it and stay
+ * in its browse mode, taking the next letters typed for its own commands.
  */
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-  type Ref,
-} from 'react';
-import { Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 
-import { useAppTheme, withOpacity } from '../../../../theme';
+import { withOpacity } from '../../../../theme';
 import type { ChatScreenModel } from '../../chat_screen_state';
-import { remSize } from './sizes';
+import { MENU_GROUP_LABEL } from '../../texts';
+import { useBarFocus, type Focusable } from '../model/bar_focus';
+import { focusWithin, focusWithinOrLost, hasKeyboardFocus } from './dom_focus';
 import { Colors, UPPER_SHADOW } from '../model/colors';
 import { Icon } from './icon';
-import type { IconName } from '../model/icon_font';
-import { dropError } from '../model/drop_error';
-import { MENU_GROUP_LABEL, MenuLabels } from '../../texts';
-import { useBarFocus } from '../model/bar_focus';
-import { focusWithin, focusWithinOrLost, hasKeyboardFocus } from './dom_focus';
-import { useMenuDismiss } from './menu_dismiss';
+import { ATTACHMENT_MENU_ID } from '../model/input_bar_boxes_props';
+import { startPick } from '../model/bar_actions';
+import { MENU_BUTTONS, type MenuPick } from '../model/menu_model';
+import { addStyleOnce } from '../../../../web_style';
+import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
 
-/** The menu's element id, which the toggle names as what it controls. */
-export const ATTACHMENT_MENU_ID = 'attachment-menu';
+const STYLE_ID = 'pelorin-attachment-menu-style';
 
-interface AttachmentButtonProps {
-  readonly color: string;
-  readonly icon: IconName;
-  readonly label: string;
-  readonly action: () => void;
-  readonly ref?: Ref<HostInstance>;
+const MENU_STYLE_SHEET =
+  `.pelorin-menu{${VIEW_RESET_CSS}flex-direction:row;justify-content:space-evenly;` +
+  `background-color:${Colors.white};padding:16px 0;box-shadow:${UPPER_SHADOW}}` +
+  `.pelorin-menu-button{${VIEW_RESET_CSS}flex-direction:column;align-items:center;padding:4px;` +
+  'cursor:pointer;touch-action:manipulation;font:inherit;color:inherit}' +
+  `.pelorin-menu-disc{${VIEW_RESET_CSS}flex-direction:column;width:56px;height:56px;` +
+  'border-radius:28px;align-items:center;justify-content:center}' +
+  `.pelorin-menu-label{${TEXT_RESET_CSS}margin-top:8px;font-size:0.75rem;color:${Colors.darkGrey}}`;
+
+if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, MENU_STYLE_SHEET);
+
+/** Runs `run` now if the page's window has the focus, else as soon as it gets it back. */
+export function whenWindowFocused(win: Window, run: () => void): void {
+  if (win.document.hasFocus()) run();
+  else win.addEventListener('focus', run, { once: true });
 }
 
-function AttachmentButton({
-  color,
-  icon,
-  label,
-  action,
-  ref,
-}: AttachmentButtonProps): ReactElement {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      ref={ref}
-      style={styles.button}
-      onPress={action}
-      android_ripple={{ color: theme.rippleColor, borderless: true, radius: 48 }}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <View style={[styles.disc, { backgroundColor: withOpacity(color, 0.1) }]}>
-        <Icon name={icon} size={28} color={color} />
-      </View>
-      {/* Three labels side by side under fixed discs: beyond twice the size they no longer fit a
-          phone's width. */}
-      <Text style={styles.label} maxFontSizeMultiplier={2}>
-        {label}
-      </Text>
-    </Pressable>
-  );
+/** Whether the toggle can take the focus (it is disabled during an exchange). */
+function usable(toggle: Focusable | null): toggle is Focusable {
+  return toggle !== null && !(toggle instanceof HTMLButtonElement && toggle.disabled);
 }
 
-/**
- * One button of the menu: a tinted disc with the icon, and the label under it. `ref` is for the
- * menu, which gives its first button the focus.
- */
-export function _attachmentButton(
-  color: string,
-  icon: IconName,
-  label: string,
-  action: () => void,
-  ref?: Ref<HostInstance>,
-): ReactElement {
-  return (
-    <AttachmentButton
-      key={label}
-      ref={ref}
-      color={color}
-      icon={icon}
-      label={label}
-      action={action}
-    />
-  );
-}
-
-interface AttachmentMenuProps {
-  readonly state: ChatScreenModel;
-}
-
-/** On the web: the menu's element, found by its id (there is one menu on the page). */
-function menuElement(): unknown {
-  return typeof document === 'undefined' ? null : document.getElementById(ATTACHMENT_MENU_ID);
-}
-
-/**
- * The menu's picks: each notes, when it is made, whether the focus was in the menu (by keyboard,
- * pointer or screen reader). A plain holder that the buttons' actions use when pressed, never
- * while the menu is drawn.
- */
-function createPicks() {
-  let focusedPick = false;
-  return {
-    /** Whether the last pick was made with the focus in the menu and the focus is still there. */
-    leftFocusInMenu: () => focusedPick && focusWithinOrLost(menuElement()),
-    pick: (run: () => Promise<void>) => {
-      focusedPick = focusWithin(menuElement());
-      run().catch(dropError);
-    },
-  };
-}
-
-function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
-  const first = useRef<HostInstance>(null);
-  const [picks] = useState(createPicks);
+function AttachmentMenu({ state }: { readonly state: ChatScreenModel }): ReactElement {
+  const menu = useRef<HTMLDivElement>(null);
+  const first = useRef<HTMLButtonElement>(null);
   const focus = useBarFocus();
+  // Whether the last pick was made with the focus in the menu: read when the menu goes.
+  const pickedWithFocus = useRef(false);
 
-  const backToToggle = useCallback(() => focus.handle('toggle')?.focus(), [focus]);
-  useMenuDismiss(state, backToToggle);
+  const onPick = useCallback(
+    (pick: MenuPick) => {
+      pickedWithFocus.current = focusWithin(menu.current);
+      startPick(state, pick);
+    },
+    [state],
+  );
+
+  // Escape closes the menu whatever is under way; an Escape during a composition belongs to the
+  // input method, one already taken by another part of the page is left to it.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      const toggle = focus.handle('toggle');
+      const focusInMenu = focusWithinOrLost(menu.current) || document.activeElement === toggle;
+      if (!state._dismissAttachmentMenu()) return;
+      event.preventDefault();
+      if (!focusInMenu) return;
+      if (usable(toggle)) toggle.focus();
+      else focus.handle('field')?.focus();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [focus, state]);
 
   // Opened from the keyboard: the focus goes to the first button, so that Tab goes on through the
   // menu and a screen reader says where it is.
@@ -136,38 +89,45 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
   }, [focus]);
 
   // Closed by a pick made with the focus in it: the focus would be lost with the menu's buttons.
-  useLayoutEffect(
-    () => () => {
-      if (picks.leftFocusInMenu()) focus.handle('field')?.focus();
-    },
-    [focus, picks],
-  );
+  useLayoutEffect(() => {
+    const element = menu.current;
+    return () => {
+      if (!pickedWithFocus.current || !focusWithinOrLost(element)) return;
+      whenWindowFocused(window, () => focus.handle('field')?.focus());
+    };
+  }, [focus]);
 
   return (
-    <View
-      style={styles.menu}
-      testID="attachment-menu"
-      nativeID={ATTACHMENT_MENU_ID}
+    <div
+      ref={menu}
+      className="pelorin-menu"
+      id={ATTACHMENT_MENU_ID}
       role="group"
-      accessibilityLabel={MENU_GROUP_LABEL}
-      onAccessibilityEscape={() => {
-        if (state._dismissAttachmentMenu()) backToToggle();
-      }}
+      aria-label={MENU_GROUP_LABEL}
+      data-testid="attachment-menu"
     >
-      {_attachmentButton(
-        Colors.pink,
-        'camera-alt',
-        MenuLabels.camera,
-        () => picks.pick(() => state._pickImage('camera')),
-        first,
-      )}
-      {_attachmentButton(Colors.purple, 'photo-library', MenuLabels.gallery, () =>
-        picks.pick(() => state._pickImage('gallery')),
-      )}
-      {_attachmentButton(Colors.blue, 'insert-drive-file', MenuLabels.file, () =>
-        picks.pick(() => state._pickFile()),
-      )}
-    </View>
+      {MENU_BUTTONS.map((button, index) => (
+        <button
+          key={button.label}
+          ref={index === 0 ? first : undefined}
+          type="button"
+          role="button"
+          className="pelorin-menu-button"
+          aria-label={button.label}
+          onClick={() => onPick(button.pick)}
+        >
+          <div
+            className="pelorin-menu-disc"
+            style={{ backgroundColor: withOpacity(button.colour, 0.1) }}
+          >
+            <Icon name={button.icon} size={28} color={button.colour} />
+          </div>
+          <div className="pelorin-menu-label" dir="auto">
+            {button.label}
+          </div>
+        </button>
+      ))}
+    </div>
   );
 }
 
@@ -175,22 +135,3 @@ function AttachmentMenu({ state }: AttachmentMenuProps): ReactElement {
 export function _buildAttachmentMenu(state: ChatScreenModel): ReactElement {
   return <AttachmentMenu state={state} />;
 }
-
-const styles = StyleSheet.create({
-  menu: {
-    flexDirection: 'row',
-    justifyContent: 'space-evenly',
-    backgroundColor: Colors.white,
-    paddingVertical: 16,
-    boxShadow: UPPER_SHADOW,
-  },
-  button: { alignItems: 'center', padding: 4 },
-  disc: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: { marginTop: 8, fontSize: remSize(12), color: Colors.darkGrey },
-});

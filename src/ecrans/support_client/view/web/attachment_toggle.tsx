@@ -12,7 +12,7 @@
 import { useMemo, type ReactElement, type Ref } from 'react';
 
 import { addStyleOnce } from '../../../../web_style';
-import { ATTACHMENT_MENU_ID } from './attachment_menu';
+import { ATTACHMENT_MENU_ID } from '../model/input_bar_boxes_props';
 import {
   attachmentToggleLabel,
   type AttachmentToggleProps,

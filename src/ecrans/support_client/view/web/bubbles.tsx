@@ -47,7 +47,7 @@ import {
   type DataAttributes,
 } from './entry_reading';
 import { LinkText } from './link_text';
-import { remSize } from './sizes';
+import { remLength } from '../model/sizes';
 import { Thumbnail } from './thumbnail';
 import { TEXT_RESET_CSS, VIEW_RESET_CSS } from './css_base';
 
@@ -59,7 +59,7 @@ const P = 'pelorin-b-';
 /** A class name of the sheet below. */
 const c = (name: string): string => P + name;
 
-const rem = (points: number): string => String(remSize(points));
+const rem = remLength;
 
 /**
  * The sheet. `v` is a view's box (a flex column, as React Native lays out), `t` a text's,

@@ -1,39 +1,24 @@
 /**
- * The header bar of the chat screen: the app's name and its fixed status line. The bar is the
- * page's banner; the name alone is its level-1 heading, the status line a separate text after it.
+ * The header of the chat page in the browser: the page's banner, the app's name alone its level-1
+ * heading, the status line a separate text after it, in English among French texts.
  */
 import { memo, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { remSize } from './sizes';
-import { Colors } from '../model/colors';
-import { webOnly } from './web_props';
 import { HEADER_STATUS, HEADER_TITLE } from '../../texts';
+import { PageClasses } from './page_styles';
 
 /** Drawn once: it reads nothing of the conversation. */
-export const ChatHeader = memo(function ChatHeader({
-  topInset,
-}: {
-  topInset: number;
-}): ReactElement {
+export const ChatHeader = memo(function ChatHeader(): ReactElement {
   return (
-    <View style={[styles.header, { paddingTop: topInset }]} role="banner" testID="chat-header">
-      <View style={styles.headerTitle}>
-        <Text style={styles.title} role="heading" aria-level={1}>
+    <header className={PageClasses.header} data-testid="chat-header">
+      <div className={PageClasses.headerTitle}>
+        <h1 className={PageClasses.title} dir="auto">
           {HEADER_TITLE}
-        </Text>
-        {/* English among French texts: marked so, for the screen readers' voices. */}
-        <Text style={styles.status} accessibilityLanguage="en-US" {...webOnly({ lang: 'en' })}>
+        </h1>
+        <div className={PageClasses.status} lang="en" dir="ltr">
           {HEADER_STATUS}
-        </Text>
-      </View>
-    </View>
+        </div>
+      </div>
+    </header>
   );
-});
-
-const styles = StyleSheet.create({
-  header: { backgroundColor: Colors.white },
-  headerTitle: { minHeight: 56, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: remSize(16), fontWeight: 'bold', color: Colors.black },
-  status: { fontSize: remSize(12), color: Colors.green },
 });

@@ -1,91 +1,62 @@
 /**
- * The chat screen's whole view, drawn from a state: header, message list, attachment menu and
- * input bar. The state's lifecycle is the caller's (fil_discution.tsx).
+ * The chat screen in the browser, drawn with the browser's own elements: header, message list,
+ * attachment menu and input bar from the snapshot of its state, the live region at the end of the
+ * main landmark. The menu is drawn above the bar and comes before it in the page, so
+ * that the keyboard's order and a screen reader's reading follow the drawing.
  */
-import { memo, useState, useSyncExternalStore } from 'react';
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { memo, useState, useSyncExternalStore, type ReactElement } from 'react';
 
 import type { ChatScreenModel } from '../../chat_screen_state';
-import type { ChatViewProps } from '../model/screen_props';
 import { BarFocusContext, createBarFocus } from '../model/bar_focus';
-import { Colors } from '../model/colors';
+import type { ChatViewProps } from '../model/screen_props';
 import { addDisplayStyles } from './display_styles';
-import { webOnly } from './web_props';
+import { MessageList } from './message_list';
+import { _buildAttachmentMenu } from './attachment_menu';
+import { _buildInputBar } from './input_bar';
 import { LiveAnnouncer } from './live_announcer';
 import { usePermissionNotice } from '../model/permission_notice';
 import { ChatHeader } from './chat_header';
-import { ATTACHMENT_MENU_ID, _buildAttachmentMenu } from './attachment_menu';
-import { INPUT_BAR_ID, _buildInputBar } from './input_bar';
-import { MessageList } from './message_list';
+import { PageClasses } from './page_styles';
 
-// Forced colours in the browser: borders and outlines where fills and shadows vanish.
+// Forced colours: borders and outlines where fills and shadows vanish.
 addDisplayStyles();
 
-/** The whole screen drawn from a state; the state's lifecycle is the caller's. */
+/** The whole page drawn from a state; the state's lifecycle is the caller's. */
 export function ChatView({ state }: ChatViewProps): ReactElement {
-  const insets = useSafeAreaInsets();
   // Where the focus goes between the input bar and its menu: one set for this screen.
   const [barFocus] = useState(createBarFocus);
-
-  // The page does not read the snapshot: only the body below draws again after a change. On the
-  // web the page's language makes react-native-web provide a locale context whose value is a new
-  // object each time the page draws, and every text and view of every row reads that context, so
-  // a page drawn again on each change would draw every mounted bubble again, memoised or not.
   return (
-    <View
-      // The sides' insets (a navigation bar or a cutout in landscape, which large screens allow
-      // whatever the app asks) for the header, the list and the bar; the top one is the header's
-      // and the bottom one the bar's.
-      style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}
-      {...webOnly({ lang: 'fr' })}
-    >
-      <ChatHeader topInset={insets.top} />
+    <div className={PageClasses.page} lang="fr" dir="ltr">
+      <ChatHeader />
       <BarFocusContext value={barFocus}>
-        <ChatBody state={state} bottomInset={insets.bottom} />
+        <ChatBody state={state} />
       </BarFocusContext>
-    </View>
+    </div>
   );
 }
 
-interface ChatBodyProps {
-  readonly state: ChatScreenModel;
-  readonly bottomInset: number;
-}
-
 /** The message list, the attachment menu and the input bar, drawn from the state's snapshot. */
-const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
-  // The same snapshot for a server render and for hydration: the web build draws the first
-  // screen from a new state (tools/build/prerender.ts).
+const ChatBody = memo(function ChatBody({
+  state,
+}: {
+  readonly state: ChatScreenModel;
+}): ReactElement {
+  // The same snapshot for a server render and for hydration: the build draws the first screen
+  // from a new state (tools/build/prerender.ts).
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const notice = usePermissionNotice(state, snapshot.blockedDevice, 'web');
-  // The conversation and the bar are the page's main landmark (a <main> on the web).
   return (
-    <View style={styles.main} role="main">
+    <main className={PageClasses.main}>
       <MessageList state={state} messages={snapshot.messages} />
-      {/* The menu is drawn above the bar but comes after it in the page, so that a screen
-          reader's reading and the keyboard reach the toggle first and its menu right after.
-          VoiceOver would go by the drawing, top to bottom, so the order is given to it (taken
-          where React Native's accessibility order is enabled). */}
-      <View style={styles.bottom} experimental_accessibilityOrder={BOTTOM_ORDER}>
-        {_buildInputBar(state, snapshot, bottomInset)}
+      <div className={PageClasses.bottom}>
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
-      </View>
+        {_buildInputBar(state, snapshot)}
+      </div>
       <LiveAnnouncer
         messages={snapshot.messages}
         isRecording={snapshot.isRecording}
         notice={notice}
       />
-    </View>
+    </main>
   );
-});
-
-/** The bar, then its menu, for screen readers. */
-const BOTTOM_ORDER = [INPUT_BAR_ID, ATTACHMENT_MENU_ID];
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.white },
-  main: { flex: 1 },
-  bottom: { flexDirection: 'column-reverse' },
 });

@@ -1,192 +1,87 @@
 /**
- * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
- * button that sends, records and stops. Handlers read the state's live values, not the snapshot
- * the bar was drawn from: a second touch during an exchange must see `_isSending` already set.
+ * The input bar in the browser, on the browser's own elements: the field and the attachment
+ * toggle in their rounded box, then the action button, in the order they are drawn (which is the
+ * keyboard's order), and the length-limit notice above them. What they do is bar_actions.ts's.
+ *
+ * The field stays focusable during an exchange (read-only, not disabled), so the focus needs no
+ * help to come back after a send.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { useAppTheme } from '../../../../theme';
-import { ActionButton } from './action_button';
-import {
-  actionButtonLook,
-  actionButtonName,
-  pressActions,
-  type ActionFlags,
-} from '../model/action_rules';
-import { AttachmentToggle } from './attachment_toggle';
-import { useBarFocus, type Focusable } from '../model/bar_focus';
-import { BarFrame, FieldBox } from './input_bar_boxes';
-import { INPUT_BAR_ID } from '../model/input_bar_boxes_props';
 import type { ChatScreenModel, ChatSnapshot } from '../../chat_screen_state';
-import { remSize } from './sizes';
-import { Colors, contrastTones } from '../model/colors';
+import { ActionButton } from './action_button';
+import { barModel } from '../model/action_rules';
+import { AttachmentToggle } from './attachment_toggle';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
+import { useBarFocus } from '../model/bar_focus';
+import { contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
-import { dropError } from '../model/drop_error';
+import { BarFrame, FieldBox, LengthLimitNotice } from './input_bar_boxes';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
-import { MAX_MESSAGE_LENGTH } from '../../state/message';
-import { lengthLimitNotice } from '../../texts';
 import { usePermissionNotice } from '../model/permission_notice';
 import { PermissionNotice } from './permission_notice';
-
-export { INPUT_BAR_ID };
-
-/** Shown above the field while the text is at the longest message, or its last edit did not fit. */
-export const LENGTH_LIMIT_NOTICE = lengthLimitNotice(MAX_MESSAGE_LENGTH);
-
-/** What the action button's gestures are decided from, read live when a press comes. */
-function liveFlags(state: ChatScreenModel): ActionFlags {
-  return {
-    isSending: state._isSending,
-    isRecording: state._isRecording,
-    inputText: state.inputText,
-  };
-}
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
   readonly snapshot: ChatSnapshot;
-  /** Room left under the bar for the system's navigation area. */
-  readonly bottomInset: number;
 }
 
-function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement {
+function InputBar({ state, snapshot }: InputBarProps): ReactElement {
   const theme = useAppTheme();
-  const { isSending, showAttachmentMenu } = snapshot;
   const tones = contrastTones(useMoreContrast());
-  const look = actionButtonLook(snapshot, tones);
+  const bar = barModel(snapshot, tones);
   const permission = usePermissionNotice(state, snapshot.blockedDevice, 'web');
-  const name = actionButtonName(snapshot);
   const [focused, setFocused] = useState(false);
-  // Whether the field's last edit left something out to stay within the longest message.
-  const [lastEditCut, setLastEditCut] = useState(false);
-  const limitReached =
-    snapshot.inputText !== '' && (lastEditCut || snapshot.inputText.length >= MAX_MESSAGE_LENGTH);
-
-  const onEdit = useCallback(
-    (text: string, cut: boolean) => {
-      setLastEditCut(cut);
-      state.setInputText(text);
-    },
-    [state],
+  const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
+    state,
+    snapshot,
   );
 
-  // VoiceOver has no live regions: the limit is told once each time it is reached.
-  useEffect(() => {
-    if (limitReached && Platform.OS === 'ios') {
-      AccessibilityInfo.announceForAccessibility(LENGTH_LIMIT_NOTICE);
-    }
-  }, [limitReached]);
-
-  // Android and iOS take the focus, and the keyboard, from a field that stops being editable, and
-  // nothing gives them back. A field that had the focus when the exchange began gets it back when
-  // the exchange ends, so that the next question can be typed at once. The focus is asked for a
-  // frame after the field is editable again: Android's Fabric runs view commands such as focus
-  // ahead of the prop changes of the same batch, and a disabled view cannot take the focus.
+  // The attachment menu moves the focus to the field and back to the toggle; the toggle is lent
+  // as its element, so that the menu can tell how it got the focus.
   const fieldRef = useRef<FieldHandle>(null);
-  const focusedRef = useRef(false);
-  const refocusAfterSend = useRef(false);
-  useEffect(() => {
-    if (isSending) {
-      refocusAfterSend.current = focusedRef.current;
-      return;
-    }
-    if (!refocusAfterSend.current) return;
-    refocusAfterSend.current = false;
-    const frame = requestAnimationFrame(() => fieldRef.current?.focus());
-    return () => cancelAnimationFrame(frame);
-  }, [isSending]);
-
-  // The attachment menu moves the focus to the field and back to the toggle.
-  const toggleRef = useRef<Focusable>(null);
+  const toggleRef = useRef<HTMLButtonElement>(null);
   const focus = useBarFocus();
   useEffect(() => {
     const returnField = focus.lend('field', { focus: () => fieldRef.current?.focus() });
-    // On the web the toggle's element itself, so that the menu can tell how it got the focus.
-    const toggle = Platform.OS === 'web' ? toggleRef.current : null;
-    const returnToggle = focus.lend(
-      'toggle',
-      toggle ?? { focus: () => toggleRef.current?.focus() },
-    );
+    const toggle = toggleRef.current;
+    const returnToggle = toggle === null ? () => undefined : focus.lend('toggle', toggle);
     return () => {
       returnField();
       returnToggle();
     };
   }, [focus]);
 
-  const onSubmit = useCallback(() => {
-    const text = state.inputText;
-    if (text !== '' && !state._isSending) state._sendMessage(text);
-  }, [state]);
-
-  const onToggle = useCallback(() => state._toggleAttachmentMenu(), [state]);
-
-  const onPress = useCallback(() => {
-    switch (pressActions(liveFlags(state)).tap) {
-      case 'send':
-        state._sendMessage(state.inputText);
-        break;
-      case 'stopRecording':
-        state._toggleRecording().catch(dropError);
-        break;
-      case 'none':
-        break;
-    }
-  }, [state]);
-
-  const onLongPress = useCallback(() => {
-    if (pressActions(liveFlags(state)).longPress === 'startRecording') {
-      state._toggleRecording().catch(dropError);
-    }
-  }, [state]);
-
   return (
     <BarFrame
-      bottomInset={bottomInset}
       notice={
         <>
-          {limitReached ? (
-            <Text
-              style={styles.notice}
-              accessibilityLiveRegion="polite"
-              testID="length-limit-notice"
-            >
-              {LENGTH_LIMIT_NOTICE}
-            </Text>
-          ) : null}
+          {limitReached ? <LengthLimitNotice text={LENGTH_LIMIT_NOTICE} /> : null}
           {permission === null ? null : <PermissionNotice notice={permission} />}
         </>
       }
     >
       <FieldBox
         edgeColor={tones.fieldEdge}
-        ringColor={focused && !isSending ? theme.cursorColor : null}
+        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
       >
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
-          disabled={isSending}
+          disabled={bar.fieldDisabled}
           onEdit={onEdit}
           onSubmit={onSubmit}
-          onFocus={() => {
-            focusedRef.current = true;
-            setFocused(true);
-          }}
-          onBlur={() => {
-            // On a device a blur that comes while the field is disabled is the platform's doing,
-            // not the user's; the web keeps the focus in a read-only field, so there a blur is
-            // always the user's.
-            if (!state._isSending || Platform.OS === 'web') focusedRef.current = false;
-            setFocused(false);
-          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}
         />
         <AttachmentToggle
           ref={toggleRef}
-          menuOpen={showAttachmentMenu}
-          disabled={isSending}
+          menuOpen={bar.toggle.menuOpen}
+          disabled={bar.toggle.disabled}
           rippleColor={theme.rippleColor}
           onToggle={onToggle}
         />
@@ -194,12 +89,12 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={name.label}
-        hint={name.hint}
-        discColor={look.discColor}
-        icon={look.icon}
-        offersLongPress={name.offersLongPress}
-        disabled={isSending}
+        label={bar.action.label}
+        hint={bar.action.hint}
+        discColor={bar.action.discColor}
+        icon={bar.action.icon}
+        offersLongPress={bar.action.offersLongPress}
+        disabled={bar.action.disabled}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}
@@ -209,14 +104,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
 }
 
 /** The input bar, drawn from the snapshot; its handlers call the state's operations. */
-export function _buildInputBar(
-  state: ChatScreenModel,
-  snapshot: ChatSnapshot,
-  bottomInset = 0,
-): ReactElement {
-  return <InputBar state={state} snapshot={snapshot} bottomInset={bottomInset} />;
+export function _buildInputBar(state: ChatScreenModel, snapshot: ChatSnapshot): ReactElement {
+  return <InputBar state={state} snapshot={snapshot} />;
 }
-
-const styles = StyleSheet.create({
-  notice: { fontSize: remSize(12), color: Colors.darkGrey, marginBottom: 6, paddingHorizontal: 4 },
-});
