@@ -3,6 +3,7 @@
  * nothing, and the page says why once, through its live region, and in the bar beside the button
  * (where the site's settings are, which a page cannot open); the conversation is unchanged.
  */
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './support/browser';
@@ -78,6 +79,9 @@ test('a hold with the microphone blocked says so once, beside the button', async
   await chat.waitForAction(LABEL.microphone);
   expect(await chat.page.locator('[data-testid^="bubble-"]').count()).toBe(bubbles);
   await chat.screenshot('microphone_blocked');
+  const audit = await new AxeBuilder({ page: chat.page }).analyze();
+  expect(audit.violations.map((result) => result.id)).toEqual([]);
+  expect(audit.incomplete.map((result) => result.id)).toEqual([]);
   // A second hold while the region still holds the text is not said again; the notice stays.
   await hold(chat);
   await chat.waitForAction(LABEL.microphone);
