@@ -2,7 +2,7 @@
  * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
  * the action button that sends, records and stops; what they do is model/bar_actions.ts's.
  */
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 
 import { useAppTheme } from '../../../../theme';
@@ -36,7 +36,6 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
   const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
-  const [focused, setFocused] = useState(false);
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
     snapshot,
@@ -104,10 +103,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
         </>
       }
     >
-      <FieldBox
-        edgeColor={tones.fieldEdge}
-        ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
-      >
+      <FieldBox edgeColor={tones.fieldEdge}>
         <MessageField
           ref={fieldRef}
           value={snapshot.inputText}
@@ -116,13 +112,11 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
           onSubmit={onSubmit}
           onFocus={() => {
             focusedRef.current = true;
-            setFocused(true);
           }}
           onBlur={() => {
             // A blur that comes while the field is disabled is the platform's doing, not the
             // user's.
             if (!state._isSending) focusedRef.current = false;
-            setFocused(false);
           }}
           cursorColor={theme.cursorColor}
           selectionColor={theme.selectionColor}

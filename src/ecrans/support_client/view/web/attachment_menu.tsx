@@ -40,7 +40,7 @@ const MENU_STYLE_SHEET =
 if (typeof document !== 'undefined') addStyleOnce(document, STYLE_ID, MENU_STYLE_SHEET);
 
 /** Runs `run` now if the page's window has the focus, else as soon as it gets it back. */
-export function whenWindowFocused(win: Window, run: () => void): void {
+function whenWindowFocused(win: Window, run: () => void): void {
   if (win.document.hasFocus()) run();
   else win.addEventListener('focus', run, { once: true });
 }

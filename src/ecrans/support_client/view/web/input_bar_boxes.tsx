@@ -48,7 +48,7 @@ export function FieldBox({ edgeColor, ringColor, children }: FieldBoxProps): Rea
       className="pelorin-field-box"
       style={{
         ...(edgeColor === null ? null : { borderWidth: 1, borderColor: edgeColor }),
-        boxShadow: ringColor === null ? undefined : `0px 0px 0px 2px ${ringColor}`,
+        boxShadow: ringColor == null ? undefined : `0px 0px 0px 2px ${ringColor}`,
       }}
       data-testid="message-field-box"
     >
