@@ -383,7 +383,10 @@ describe('the accessibility order of views', () => {
     expect(await featureFlags('ReactNativeFeatureFlagsOverridesOSSStable.h')).toMatch(
       /class ReactNativeFeatureFlagsOverridesOSSStable : public ReactNativeFeatureFlagsDefaults \{/,
     );
-    expect(await featureFlags('ReactNativeFeatureFlags.h')).toContain('dangerouslyForceOverride(');
+    // Exported from React Native's (prebuilt) framework, for the app target to call.
+    expect(await featureFlags('ReactNativeFeatureFlags.h')).toMatch(
+      /RN_EXPORT static std::optional<std::string> dangerouslyForceOverride\(/,
+    );
     // Expo's factory takes the stable level unless Info.plist names another one.
     expect(await reactNative('Libraries', 'AppDelegate', 'RCTReactNativeFactory.mm')).toMatch(
       /case Stable:\s*default:\s*ReactNativeFeatureFlags::override\(std::make_unique<ReactNativeFeatureFlagsOverridesOSSStable>\(\)\);/,
