@@ -4,6 +4,9 @@
  * `ChatView` under the same providers as the app. The whole view is under a `<Profiler>`, so that
  * the profiling build logs every component it renders to React's Components performance track.
  */
+// The loader of the chunks that import() makes (the pickers', the recorder's), as the app's start
+// has it.
+import 'expo/build/async-require/index';
 import { Profiler, useEffect, type ReactElement } from 'react';
 
 import {

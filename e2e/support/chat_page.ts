@@ -269,7 +269,13 @@ export class ChatPage {
         /^[\uE000-\uF8FF]*$/.test(element.textContent ?? '');
       const textsOf = (root: Element) =>
         Array.from(root.querySelectorAll('[dir]'))
-          .filter((element) => element.children.length === 0 && !isIcon(element))
+          // A text whose end is marked with its own language (a notice's platform detail) is
+          // still one text.
+          .filter(
+            (element) =>
+              Array.from(element.children).every((child) => child.matches('span[lang]')) &&
+              !isIcon(element),
+          )
           .map((element) => element.textContent ?? '');
       const sideOf = (box: { x: number; width: number }) => {
         const left = box.x - contentLeft;
