@@ -269,13 +269,9 @@ export class ChatPage {
         /^[\uE000-\uF8FF]*$/.test(element.textContent ?? '');
       const textsOf = (root: Element) =>
         Array.from(root.querySelectorAll('[dir]'))
-          // A text whose end is marked with its own language (a notice's platform detail) is
-          // still one text.
-          .filter(
-            (element) =>
-              Array.from(element.children).every((child) => child.matches('span[lang]')) &&
-              !isIcon(element),
-          )
+          // The innermost elements with a direction: a text, whose inline parts (a span marking
+          // a language) are its own.
+          .filter((element) => element.querySelector('[dir]') === null && !isIcon(element))
           .map((element) => element.textContent ?? '');
       const sideOf = (box: { x: number; width: number }) => {
         const left = box.x - contentLeft;

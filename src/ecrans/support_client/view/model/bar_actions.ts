@@ -1,8 +1,8 @@
 /**
- * What the input bar and its menu do, for both renderers: the field's edits and the length limit
- * they reach, the keyboard's submit, the toggle, the action button's tap and long press, a pick. Handlers read the
- * state's live values, not the snapshot the bar was drawn from: a second touch during an exchange
- * must see `_isSending` already set.
+ * What the input bar's controls do, for both renderers: the field's edits and the length limit
+ * they reach, the submit, the toggle, and the action button's tap and long press. Handlers read
+ * the state's live values, not the snapshot the bar was drawn from: a second touch during an
+ * exchange must see `_isSending` already set.
  */
 import { useCallback, useState } from 'react';
 

@@ -1,6 +1,6 @@
 /**
- * The bottom bar of the chat screen on a device: the text field with the attachment toggle, and
- * the action button that sends, records and stops; what they do is model/bar_actions.ts's.
+ * The bottom bar of the chat screen: the text field with the attachment toggle, and the action
+ * button that sends, records and stops; what they do is the model's (model/bar_actions.ts).
  */
 import { useEffect, useRef, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
@@ -8,7 +8,6 @@ import { AccessibilityInfo, Platform, StyleSheet, Text } from 'react-native';
 import { useAppTheme } from '../../../../theme';
 import { ActionButton } from './action_button';
 import { barModel } from '../model/action_rules';
-import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 import { AttachmentToggle } from './attachment_toggle';
 import { useBarFocus, type Focusable } from '../model/bar_focus';
 import { BarFrame, FieldBox } from './input_bar_boxes';
@@ -20,8 +19,9 @@ import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
 import { usePermissionNotice } from '../model/permission_notice';
 import { PermissionNotice } from './permission_notice';
+import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 
-export { INPUT_BAR_ID, LENGTH_LIMIT_NOTICE };
+export { INPUT_BAR_ID };
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
