@@ -89,12 +89,7 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
       {/* One button for every look: a release after the long press that started a recording
           must land on the same button, now showing the stop square. */}
       <ActionButton
-        label={bar.action.label}
-        hint={bar.action.hint}
-        discColor={bar.action.discColor}
-        icon={bar.action.icon}
-        offersLongPress={bar.action.offersLongPress}
-        disabled={bar.action.disabled}
+        {...bar.action}
         rippleColor={theme.rippleColor}
         onPress={onPress}
         onLongPress={onLongPress}
