@@ -1,12 +1,14 @@
 /**
- * The app's configuration is app.json; this adds one check, and the plugin that keeps the Android
- * activity through changes of the phone's settings (plugins/phone_settings.ts). The support backend's base address is
+ * The app's configuration is app.json; this adds one check, the plugin that keeps the Android
+ * activity through changes of the phone's settings (plugins/phone_settings.ts), and the one that
+ * has both platforms honour the accessibility order of views (plugins/accessibility_order.ts). The support backend's base address is
  * fixed at build time from EXPO_PUBLIC_SUPPORT_API_URL, and `expo start`, `expo export`,
  * `expo prebuild` and `expo config` all evaluate this file after loading the .env files of their
  * mode, so a missing or unacceptable value stops them here with a message saying what is expected.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withAccessibilityOrder } from './plugins/accessibility_order.ts';
 import { withPhoneSettings } from './plugins/phone_settings.ts';
 import {
   isDevelopmentMode,
@@ -31,5 +33,5 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   if (name === undefined || slug === undefined) {
     throw new Error('app.json must give expo.name and expo.slug');
   }
-  return withPhoneSettings({ ...config, name, slug });
+  return withAccessibilityOrder(withPhoneSettings({ ...config, name, slug }));
 };

@@ -182,22 +182,6 @@ async function tabToActionButton(chat: ChatPage): Promise<void> {
   expect(await focused(chat)).toBe('action-button');
 }
 
-/** Notes every text the live region takes from now on, in order. */
-async function watchLiveRegion(chat: ChatPage): Promise<() => Promise<string[]>> {
-  await chat.page.evaluate(() => {
-    const region = document.querySelector('[data-testid="live-region"]');
-    const seen: string[] = [];
-    (window as unknown as { liveTexts: string[] }).liveTexts = seen;
-    if (region === null) return;
-    new MutationObserver(() => {
-      const text = region.textContent ?? '';
-      if (text !== '') seen.push(text);
-    }).observe(region, { subtree: true, childList: true, characterData: true });
-  });
-  return () =>
-    chat.page.evaluate(() => [...(window as unknown as { liveTexts: string[] }).liveTexts]);
-}
-
 const RECORDING_STARTED = 'Enregistrement de la note vocale commencé';
 const RECORDING_STOPPED = 'Enregistrement terminé';
 const HELD_MS = 700;
@@ -273,7 +257,7 @@ test.describe('a voice note without holding anything', () => {
       chat,
     }) => {
       await tabToActionButton(chat);
-      const texts = await watchLiveRegion(chat);
+      const texts = await chat.watchLiveRegion();
       await open(chat);
       await chat.waitForAction(LABEL.stop);
       await expect(chat.page.getByTestId('live-region')).toHaveText(RECORDING_STARTED);

@@ -197,8 +197,8 @@ test.describe(
             },
           },
         });
-        const asking = recorder.hasPermission().then(
-          (allowed) => 'resolved ' + allowed,
+        const asking = recorder.microphoneAccess().then(
+          (access) => 'resolved ' + access,
           (error) => 'rejected ' + error.message,
         );
         await recorder.release();
@@ -221,7 +221,9 @@ test.describe(
         `(async () => {
           const { WebAudioRecorder, noteExtension } = await import('/m/platform/web_recorder');
           const recorder = new WebAudioRecorder();
-          if (!(await recorder.hasPermission())) throw new Error('microphone refused');
+          if ((await recorder.microphoneAccess()) !== 'granted') {
+            throw new Error('microphone refused');
+          }
           await recorder.start('/documents/voice_1.m4a');
           await new Promise((resolve) => setTimeout(resolve, 300));
           const stopped = await recorder.stop();

@@ -48,7 +48,7 @@ const PAGE = `<!doctype html>
     mimeType: () => recorder.mimeType ?? null,
     supported: () =>
       recorderModule.PREFERRED_MIME_TYPES.filter((type) => MediaRecorder.isTypeSupported(type)),
-    hasPermission: () => recorder.hasPermission(),
+    microphoneAccess: () => recorder.microphoneAccess(),
     stop: () => recorder.stop(),
     release: () => recorder.release(),
     tracks: () =>
@@ -60,7 +60,7 @@ const PAGE = `<!doctype html>
       ),
     /** Records for ms milliseconds and describes the note as the browser decodes it. */
     async record(ms, path) {
-      if (!(await recorder.hasPermission())) throw new Error('microphone refused');
+      if ((await recorder.microphoneAccess()) !== 'granted') throw new Error('microphone refused');
       await recorder.start(path);
       await pause(ms);
       const note = await recorder.stop();
@@ -185,7 +185,7 @@ test('the microphone is captured with echo cancellation, noise suppression and g
   recorderPage,
 }) => {
   const page = await recorderPage(browser);
-  expect(await probe<boolean>(page, 'hasPermission()')).toBe(true);
+  expect(await probe<string>(page, 'microphoneAccess()')).toBe('granted');
   const [track, ...others] = await probe<TrackReport[]>(page, 'tracks()');
   expect(others).toEqual([]);
   expect(track?.readyState).toBe('live');
@@ -236,10 +236,39 @@ test('a second note after the first records again, each with its own stream', as
   expect(await readyStates(page)).toEqual(['ended', 'ended']);
 });
 
-test('a refused microphone gives false, and nothing to stop', async ({ asking, recorderPage }) => {
-  // A headless browser that was granted nothing refuses the prompt nobody answers.
+for (const [setting, access] of [
+  ['granted', 'granted'],
+  ['denied', 'blocked'],
+] as const) {
+  test(`a microphone ${setting} in the site settings gives "${access}"`, async ({
+    asking,
+    origin,
+    recorderPage,
+  }) => {
+    // What the site settings' "Allow" and "Block" set, in the browser that would otherwise ask.
+    const page = await recorderPage(asking);
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.send('Browser.setPermission', {
+      permission: { name: 'microphone' },
+      setting,
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    expect(await probe<string>(page, 'microphoneAccess()')).toBe(access);
+    await probe(page, 'release()');
+  });
+}
+
+test('a refused microphone is refused, and nothing to stop', async ({ asking, recorderPage }) => {
+  // A headless browser that was granted nothing refuses the prompt nobody answers, and records
+  // that as the site's permission ("denied", as the Permissions API then says): for good.
   const page = await recorderPage(asking);
-  expect(await probe<boolean>(page, 'hasPermission()')).toBe(false);
+  expect(await probe<string>(page, 'microphoneAccess()')).toBe('blocked');
+  const state = await page.evaluate(
+    async () => (await navigator.permissions.query({ name: 'microphone' as PermissionName })).state,
+  );
+  expect(state).toBe('denied');
   expect(await probe<string | null>(page, 'stop()')).toBeNull();
   expect(await probe<TrackReport[]>(page, 'tracks()')).toEqual([]);
 });

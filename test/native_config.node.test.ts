@@ -1,7 +1,9 @@
 /**
  * The native projects that `expo prebuild` makes from app.json and the config plugins: the Android
  * permissions the app ends up with once the libraries' manifests are merged in, the main activity's
- * handled setting changes and the layout direction, and the iOS usage texts and languages. Prebuild runs offline in a copy of the project (node_modules linked, not copied).
+ * handled setting changes and the layout direction, the iOS usage texts and languages, and React
+ * Native's accessibility-order flag on both. Prebuild runs offline in a copy of the project
+ * (node_modules linked, not copied).
  */
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
@@ -10,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -253,5 +255,143 @@ describe('iOS', () => {
       'utf8',
     );
     expect(entitlements).not.toMatch(/icloud/i);
+  });
+});
+
+/**
+ * React Native honours `experimental_accessibilityOrder` only with its native flag on; the plugin
+ * replaces the stable flags, once React Native has set them, by the same flags plus this one.
+ */
+describe('the accessibility order of views', () => {
+  const reactNative = (...parts: string[]) =>
+    readFile(path.join(ROOT, 'node_modules', 'react-native', ...parts), 'utf8');
+  const androidSources = (...parts: string[]) =>
+    reactNative('ReactAndroid', 'src', 'main', 'java', 'com', 'facebook', 'react', ...parts);
+  const flags = (file: string) => androidSources('internal', 'featureflags', file);
+
+  /** Where each needle first occurs in `text`, in the order given; -1 for none. */
+  const positions = (text: string, needles: readonly string[]) =>
+    needles.map((needle) => text.indexOf(needle));
+
+  test('Android: MainApplication replaces the stable flags right after loading React Native', async () => {
+    const main = await readFile(
+      path.join(
+        project,
+        'android',
+        'app',
+        'src',
+        'main',
+        'java',
+        'app',
+        'pelorin',
+        'support',
+        'MainApplication.kt',
+      ),
+      'utf8',
+    );
+    const order = positions(main, [
+      'loadReactNative(this)',
+      'if (DefaultNewArchitectureEntryPoint.releaseLevel == ReleaseLevel.STABLE)',
+      'ReactNativeFeatureFlags.dangerouslyForceOverride(AccessibilityOrderFeatureFlags())',
+      'ApplicationLifecycleDispatcher.onApplicationCreate(this)',
+    ]);
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(main).toMatch(
+      /private class AccessibilityOrderFeatureFlags : ReactNativeNewArchitectureFeatureFlagsDefaults\(\) \{\s*override fun enableAccessibilityOrder\(\): Boolean = true\s*\}/,
+    );
+    for (const name of [
+      'ReactNativeFeatureFlags',
+      'ReactNativeNewArchitectureFeatureFlagsDefaults',
+    ]) {
+      expect(main).toContain(`import com.facebook.react.internal.featureflags.${name}\n`);
+    }
+    expect(main.match(/dangerouslyForceOverride/g)).toHaveLength(1);
+  });
+
+  test('Android: React Native gates the order on the flag, and its stable flags are the ones extended', async () => {
+    expect(await androidSources('views', 'view', 'ReactViewManager.kt')).toMatch(
+      /fun setAccessibilityOrder\([^)]*\) \{\s*if \(!ReactNativeFeatureFlags\.enableAccessibilityOrder\(\)\) \{\s*return/,
+    );
+    expect(await flags('ReactNativeFeatureFlagsDefaults.kt')).toContain(
+      'override fun enableAccessibilityOrder(): Boolean = false',
+    );
+    // The stable level's provider adds nothing to the class the app's provider extends.
+    expect(await flags('ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android.kt')).toMatch(
+      /class ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android\(\) :\s*ReactNativeNewArchitectureFeatureFlagsDefaults\(\)\s*$/,
+    );
+    expect(await flags('ReactNativeNewArchitectureFeatureFlagsDefaults.kt')).toContain(
+      'public open class ReactNativeNewArchitectureFeatureFlagsDefaults()',
+    );
+    expect(await androidSources('defaults', 'DefaultNewArchitectureEntryPoint.kt')).toMatch(
+      /ReleaseLevel\.STABLE -> \{\s*ReactNativeFeatureFlags\.override\(ReactNativeFeatureFlagsOverrides_RNOSS_Stable_Android\(\)\)/,
+    );
+    expect(await flags('ReactNativeFeatureFlags.kt')).toContain(
+      'public fun dangerouslyForceOverride(provider: ReactNativeFeatureFlagsProvider): String?',
+    );
+  });
+
+  test('iOS: the app delegate replaces the stable flags once the factory is created', async () => {
+    const folder = path.join(project, 'ios', 'Pelorin');
+    const delegate = await readFile(path.join(folder, 'AppDelegate.swift'), 'utf8');
+    const order = positions(delegate, [
+      'let factory = ExpoReactNativeFactory(delegate: delegate)',
+      'PelorinEnableAccessibilityOrder()',
+      'reactNativeFactory = factory',
+    ]);
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(await readFile(path.join(folder, 'Pelorin-Bridging-Header.h'), 'utf8')).toContain(
+      '#import "AccessibilityOrderFlags.h"',
+    );
+    expect(await readFile(path.join(folder, 'AccessibilityOrderFlags.h'), 'utf8')).toContain(
+      'FOUNDATION_EXPORT void PelorinEnableAccessibilityOrder(void);',
+    );
+    const source = await readFile(path.join(folder, 'AccessibilityOrderFlags.mm'), 'utf8');
+    expect(source).toMatch(
+      /class AccessibilityOrderFeatureFlags : public facebook::react::ReactNativeFeatureFlagsOverridesOSSStable \{\s*public:\s*bool enableAccessibilityOrder\(\) override\s*\{\s*return true;/,
+    );
+    expect(source).toContain('ReactNativeFeatureFlags::dangerouslyForceOverride(');
+    // Compiled as Objective-C++ in the app target.
+    const xcode = IOSConfig.XcodeUtils.getPbxproj(project);
+    const references = Object.values(
+      xcode.pbxFileReferenceSection() as Record<string, Record<string, unknown> | string>,
+    ).filter((r) => typeof r === 'object' && r.path === '"Pelorin/AccessibilityOrderFlags.mm"');
+    expect(references).toEqual([
+      expect.objectContaining({ lastKnownFileType: 'sourcecode.cpp.objcpp' }),
+    ]);
+    const sources = xcode.pbxSourcesBuildPhaseObj() as { files: { comment?: string }[] };
+    expect(sources.files.map((file) => file.comment)).toContain(
+      'AccessibilityOrderFlags.mm in Sources',
+    );
+  });
+
+  test('iOS: React Native gates the order on the flag, and its stable flags are the ones extended', async () => {
+    const view = await reactNative(
+      'React',
+      'Fabric',
+      'Mounting',
+      'ComponentViews',
+      'View',
+      'RCTViewComponentView.mm',
+    );
+    expect(view).toMatch(
+      /oldViewProps\.accessibilityOrder != newViewProps\.accessibilityOrder &&\s*ReactNativeFeatureFlags::enableAccessibilityOrder\(\)/,
+    );
+    const featureFlags = (file: string) =>
+      reactNative('ReactCommon', 'react', 'featureflags', file);
+    expect(await featureFlags('ReactNativeFeatureFlagsOverridesOSSStable.h')).toMatch(
+      /class ReactNativeFeatureFlagsOverridesOSSStable : public ReactNativeFeatureFlagsDefaults \{/,
+    );
+    // Exported from React Native's (prebuilt) framework, for the app target to call.
+    expect(await featureFlags('ReactNativeFeatureFlags.h')).toMatch(
+      /RN_EXPORT static std::optional<std::string> dangerouslyForceOverride\(/,
+    );
+    // Expo's factory takes the stable level unless Info.plist names another one.
+    expect(await reactNative('Libraries', 'AppDelegate', 'RCTReactNativeFactory.mm')).toMatch(
+      /case Stable:\s*default:\s*ReactNativeFeatureFlags::override\(std::make_unique<ReactNativeFeatureFlagsOverridesOSSStable>\(\)\);/,
+    );
+    const plist = await readFile(path.join(project, 'ios', 'Pelorin', 'Info.plist'), 'utf8');
+    expect(plist).not.toContain('ReactNativeReleaseLevel');
   });
 });

@@ -196,6 +196,22 @@ export class ChatPage {
     await this.page.mouse.up();
   }
 
+  /** Starts noting every text the live region takes from now on, in order; gives the way to read them. */
+  async watchLiveRegion(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const region = document.querySelector('[data-testid="live-region"]');
+      const seen: string[] = [];
+      (window as unknown as { liveTexts: string[] }).liveTexts = seen;
+      if (region === null) return;
+      new MutationObserver(() => {
+        const text = region.textContent ?? '';
+        if (text !== '') seen.push(text);
+      }).observe(region, { subtree: true, childList: true, characterData: true });
+    });
+    return () =>
+      this.page.evaluate(() => [...(window as unknown as { liveTexts: string[] }).liveTexts]);
+  }
+
   /**
    * Starts noting every accessible name the action button takes from now on, and gives the way to
    * read them: a state that came and went between two looks is seen all the same.

@@ -411,7 +411,7 @@ describe('voice notes', () => {
 
   test('a refused permission starts nothing', async () => {
     await started();
-    services.recorder.permission = false;
+    services.recorder.permission = 'denied';
     await state._toggleRecording();
     expect(state._isRecording).toBe(false);
     expect(services.recorder.started).toEqual([]);
@@ -662,6 +662,75 @@ describe('pickers', () => {
       expect(state._isRecording).toBe(true);
       expect(services.recorder.stops).toBe(0);
     });
+  });
+});
+
+describe('a device refused for good', () => {
+  const blocked = () => state.getSnapshot().blockedDevice;
+
+  test.each([
+    [
+      'microphone',
+      (s: FakeServices): void => void (s.recorder.permission = 'blocked'),
+      (): Promise<void> => state._toggleRecording(),
+    ],
+    [
+      'camera',
+      (s: FakeServices): void => void (s.pickers.camera = 'blocked'),
+      (): Promise<void> => state._pickImage('camera'),
+    ],
+  ] as const)(
+    'the %s: each press is told beside the button, nothing in the conversation',
+    async (device, refuse, press) => {
+      await started();
+      refuse(services);
+      services.pickers.image = { path: 'file:///photo.jpg', name: 'photo.jpg' };
+      await press();
+      expect(blocked()).toEqual({ device, attempt: 1 });
+      await press();
+      expect(blocked()).toEqual({ device, attempt: 2 });
+      expect(texts()).toEqual(["Aujourd'hui", WELCOME_TEXT]);
+      expect(state._isRecording).toBe(false);
+      expect(services.recorder.started).toEqual([]);
+      expect(services.backend.calls).toEqual([]);
+    },
+  );
+
+  test.each([
+    [
+      'the microphone refused at the prompt',
+      (s: FakeServices) => (s.recorder.permission = 'denied'),
+    ],
+    ['the camera refused at the prompt', (s: FakeServices) => (s.pickers.camera = 'denied')],
+  ])('%s is the user’s own answer: nothing is told', async (_case, refuse) => {
+    await started();
+    refuse(services);
+    await state._toggleRecording();
+    await state._pickImage('camera');
+    expect(blocked()).toBeNull();
+  });
+
+  test('the notice goes once that device is allowed, not for another one', async () => {
+    await started();
+    services.recorder.permission = 'blocked';
+    await state._toggleRecording();
+    services.pickers.image = null;
+    await state._pickImage('camera'); // the camera is allowed; the microphone is still refused
+    expect(blocked()).toEqual({ device: 'microphone', attempt: 1 });
+    services.recorder.permission = 'granted';
+    await state._toggleRecording();
+    expect(blocked()).toBeNull();
+    expect(state._isRecording).toBe(true);
+  });
+
+  test('the settings open where the platform lets the app open them', async () => {
+    await started();
+    state.openAppSettings();
+    expect(services.settings.opened).toBe(1);
+    services.settings.canOpen = false;
+    expect(state.canOpenSettings).toBe(false);
+    state.openAppSettings();
+    expect(services.settings.opened).toBe(1);
   });
 });
 

@@ -25,10 +25,13 @@ import type {
   ChatServices,
   ImagePicker,
   ImageSource,
+  MediaAccess,
+  MediaDevice,
   PostOutcome,
   ShownWelcome,
   TimerHandle,
 } from './platform/service_types';
+import { isMediaBlocked } from './platform/media_access';
 import { TextController } from './state/text_controller';
 import {
   DAY_SEPARATOR_TEXT,
@@ -52,6 +55,18 @@ export interface ChatSnapshot {
   readonly isSending: boolean;
   readonly isRecording: boolean;
   readonly showAttachmentMenu: boolean;
+  /** The device refused for good that the user last tried to use, until it is allowed; or null. */
+  readonly blockedDevice: BlockedDevice | null;
+}
+
+/**
+ * A press that needed a device the system will not ask for again (the microphone for a note, the
+ * camera for a photo). Told beside the action button, never in the conversation.
+ */
+export interface BlockedDevice {
+  readonly device: MediaDevice;
+  /** Counts the presses that met the refusal: each one is told, once. */
+  readonly attempt: number;
 }
 
 /**
@@ -74,6 +89,10 @@ export interface ChatScreenModel {
   _pickFile(): Promise<void>;
   _toggleAttachmentMenu(): void;
   _dismissAttachmentMenu(): boolean;
+  /** Whether the platform lets the app open its settings (devices do; a web page cannot). */
+  readonly canOpenSettings: boolean;
+  /** Opens the app's page in the system's settings, where a refused device can be allowed. */
+  openAppSettings(): void;
   /** Lends the list to the scroll holder while it is on screen; the function returned ends it. */
   lendList(list: ScrollableList): () => void;
   /** The scroll to the end of the list, which the user's own scrolling stops. */
@@ -88,6 +107,7 @@ interface StateChange {
   isSending?: boolean;
   isRecording?: boolean;
   showAttachmentMenu?: boolean;
+  blockedDevice?: BlockedDevice | null;
 }
 
 export interface SendOptions {
@@ -111,6 +131,7 @@ export class _ChatScreenState implements ChatScreenModel {
   private recording = false;
   private menuOpen = false;
   private sending = false;
+  private blocked: BlockedDevice | null = null;
   /**
    * The list as it is now. While `messagesShared` the snapshot holds this very array, and the next
    * change copies it; until the rebuild, further changes are made in that copy: a send copies the
@@ -363,8 +384,10 @@ export class _ChatScreenState implements ChatScreenModel {
   }
 
   private async startRecording(): Promise<void> {
-    const allowed = await this._audioRecorder.hasPermission();
-    if (!allowed || this.disposed) return;
+    const access = await this._audioRecorder.microphoneAccess();
+    if (this.disposed) return;
+    this.noteAccess('microphone', access);
+    if (access !== 'granted') return;
     const directory = await this.services.documents.path();
     if (this.disposed) return;
     const startedAt = this.services.clock.now().getTime();
@@ -383,6 +406,7 @@ export class _ChatScreenState implements ChatScreenModel {
     this.picking = true;
     try {
       const picture = await this._imagePicker.pickImage(source);
+      if (source === 'camera') this.noteAccess('camera', 'granted');
       if (picture !== null) {
         this._sendMessage(IMAGE_CAPTION, {
           type: MessageType.image,
@@ -390,8 +414,10 @@ export class _ChatScreenState implements ChatScreenModel {
           fileName: picture.name,
         });
       }
-    } catch {
-      // A failed pick (no camera, no permission) shows nothing.
+    } catch (error) {
+      // A failed pick (no camera, a refusal at the prompt) shows nothing; a camera refused for
+      // good, which opened nothing, is told beside the button.
+      if (isMediaBlocked(error)) this.noteAccess(error.device, 'blocked');
     } finally {
       this.picking = false;
     }
@@ -436,6 +462,28 @@ export class _ChatScreenState implements ChatScreenModel {
     if (!this._showAttachmentMenu) return false;
     this.setState({ showAttachmentMenu: false });
     return true;
+  }
+
+  get canOpenSettings(): boolean {
+    return this.services.settings.canOpen;
+  }
+
+  openAppSettings(): void {
+    if (!this.canOpenSettings) return;
+    this.services.settings.open().catch(() => undefined);
+  }
+
+  /**
+   * What a press learnt of a device: refused for good, it is told (again, for a new press);
+   * allowed, a notice about it goes.
+   */
+  private noteAccess(device: MediaDevice, access: MediaAccess): void {
+    if (access === 'blocked') {
+      const attempt = (this.blocked?.attempt ?? 0) + 1;
+      this.setState({ blockedDevice: { device, attempt } });
+    } else if (access === 'granted' && this.blocked?.device === device) {
+      this.setState({ blockedDevice: null });
+    }
   }
 
   /** Asks for a scroll to the end of the list 100 ms from now; returns at once. */
@@ -490,6 +538,7 @@ export class _ChatScreenState implements ChatScreenModel {
     if (change.isSending !== undefined) this.sending = change.isSending;
     if (change.isRecording !== undefined) this.recording = change.isRecording;
     if (change.showAttachmentMenu !== undefined) this.menuOpen = change.showAttachmentMenu;
+    if (change.blockedDevice !== undefined) this.blocked = change.blockedDevice;
     if (this.rebuildDue) return;
     this.rebuildDue = true;
     this.services.timers.atEndOfTask(() => this.rebuild());
@@ -511,6 +560,7 @@ export class _ChatScreenState implements ChatScreenModel {
       isSending: this._isSending,
       isRecording: this._isRecording,
       showAttachmentMenu: this._showAttachmentMenu,
+      blockedDevice: this.blocked,
     };
   }
 

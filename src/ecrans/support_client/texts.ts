@@ -130,3 +130,23 @@ export const MenuLabels = {
 } as const;
 /** The attachment menu, a group of three buttons. */
 export const MENU_GROUP_LABEL = 'Pièces jointes';
+
+// A device refused for good, told beside the action button and by the live region.
+/** On a device: what was refused, and where to allow it. */
+export const BlockedDeviceNotices = {
+  microphone:
+    'Micro refusé\u00a0: autorisez-le dans les réglages de l\u2019app pour enregistrer une note vocale.',
+  camera:
+    'Appareil photo refusé\u00a0: autorisez-le dans les réglages de l\u2019app pour prendre une photo.',
+} as const;
+/** In the browser, which keeps a site's permissions in its own settings. */
+export const BlockedDeviceWebNotices = {
+  microphone:
+    'Micro bloqué pour ce site\u00a0: autorisez-le dans les paramètres du site ' +
+    '(l\u2019icône à gauche de l\u2019adresse), puis réessayez.',
+  camera:
+    'Appareil photo bloqué pour ce site\u00a0: autorisez-le dans les paramètres du site ' +
+    '(l\u2019icône à gauche de l\u2019adresse), puis réessayez.',
+} as const;
+/** The button beside a device notice that opens the app's page in the system's settings. */
+export const OPEN_SETTINGS_LABEL = 'Ouvrir les réglages';

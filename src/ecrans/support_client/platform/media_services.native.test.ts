@@ -117,6 +117,7 @@ jest.mock('expo-file-system', () => {
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   UIImagePickerPreferredAssetRepresentationMode: { Current: 'current' },
+  getCameraPermissionsAsync: jest.fn(),
   requestCameraPermissionsAsync: jest.fn(),
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
@@ -128,7 +129,7 @@ jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 /* eslint-disable import/first -- the modules above are replaced before these load */
 import * as Audio from 'expo-audio';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 import * as DocumentPicker from 'expo-document-picker';
 import * as ImagePicker from 'expo-image-picker';
 
@@ -141,6 +142,7 @@ import {
   nativeRecorderOptions,
   recordingBaseName,
 } from './media_services.native';
+import { MediaBlockedError, isMediaBlocked } from './media_access';
 /* eslint-enable import/first */
 
 const DOCUMENTS = 'file:///data/user/0/app.pelorin.support/files';
@@ -233,15 +235,18 @@ describe('microphone permission', () => {
   const blocked = { granted: false, canAskAgain: false, status: 'denied' };
 
   test.each([
-    ['already granted', granted, null, true],
-    ['undecided, then granted', undetermined, granted, true],
-    ['undecided, then refused', undetermined, refused, false],
-    ['refused for good: not asked again', blocked, null, false],
-  ])('%s', async (_case, current, answer, allowed) => {
+    ['already granted', granted, null, 'granted'],
+    ['undecided, then granted', undetermined, granted, 'granted'],
+    ['undecided, then refused', undetermined, refused, 'denied'],
+    // iOS: a refusal at the prompt is final; the user has just given it, so it is not "blocked".
+    ['undecided, then refused for good at the prompt', undetermined, blocked, 'denied'],
+    ['refused, Android asks again', refused, granted, 'granted'],
+    ['refused for good: not asked again', blocked, null, 'blocked'],
+  ])('%s', async (_case, current, answer, access) => {
     mocked(Audio.getRecordingPermissionsAsync).mockResolvedValue(current);
     mocked(Audio.requestRecordingPermissionsAsync).mockResolvedValue(answer);
     const { recorder } = newRecorder();
-    await expect(recorder.hasPermission()).resolves.toBe(allowed);
+    await expect(recorder.microphoneAccess()).resolves.toBe(access);
     expect(Audio.requestRecordingPermissionsAsync).toHaveBeenCalledTimes(answer === null ? 0 : 1);
   });
 });
@@ -480,10 +485,31 @@ describe('image picker', () => {
     assets: [{ uri: 'file:///data/cache/ImagePicker/3f1c.jpeg', width: 1, height: 1, fileName }],
   });
 
-  test('the camera asks its permission first; a refusal fails without opening it', async () => {
-    mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: false });
-    await expect(createMediaServices().imagePicker.pickImage('camera')).rejects.toThrow();
-    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+  test.each([
+    ['refused at the prompt', { granted: false, canAskAgain: true }, 1, Error],
+    ['refused for good: not asked', { granted: false, canAskAgain: false }, 0, MediaBlockedError],
+  ])(
+    'the camera asks its permission first; %s, the pick fails without opening it',
+    async (_case, current, requests, failure) => {
+      mocked(ImagePicker.getCameraPermissionsAsync).mockResolvedValue(current);
+      mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({
+        granted: false,
+        canAskAgain: false,
+      });
+      const pick = createMediaServices().imagePicker.pickImage('camera');
+      await expect(pick).rejects.toThrow(failure);
+      await expect(pick.catch(isMediaBlocked)).resolves.toBe(failure === MediaBlockedError);
+      expect(ImagePicker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(requests);
+      expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+    },
+  );
+
+  test('the settings open the app’s own page', async () => {
+    const open = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    const { settings } = createMediaServices();
+    expect(settings.canOpen).toBe(true);
+    await settings.open();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -492,6 +518,10 @@ describe('image picker', () => {
   ] as const)(
     '%s: opened with the rear camera, EXIF, full quality, no editing',
     async (source, launch) => {
+      mocked(ImagePicker.getCameraPermissionsAsync).mockResolvedValue({
+        granted: false,
+        canAskAgain: true,
+      });
       mocked(ImagePicker.requestCameraPermissionsAsync).mockResolvedValue({ granted: true });
       mocked(launch).mockResolvedValue(photo('IMG_0042.jpg'));
       await expect(createMediaServices().imagePicker.pickImage(source)).resolves.toEqual({

@@ -16,12 +16,14 @@ import {
 import * as DocumentPicker from 'expo-document-picker';
 import { File, Paths } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
+import { MediaBlockedError, accessOf, type MediaAccess } from './media_access';
 import { PICTURE_OPTIONS } from './picture_options';
 import { lastPathSegment, toPendingImage, toPickedFiles, toPickedImage } from './picker_results';
 import type {
   AudioRecorder,
+  AppSettings,
   DocumentsDirectory,
   FilePicker,
   ImagePicker as Pictures,
@@ -154,11 +156,11 @@ class DeviceAudioRecorder implements AudioRecorder {
   private sessionHeld = false;
   private released = false;
 
-  async hasPermission(): Promise<boolean> {
-    const current = await getRecordingPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    return (await requestRecordingPermissionsAsync()).granted;
+  async microphoneAccess(): Promise<MediaAccess> {
+    const current = accessOf(await getRecordingPermissionsAsync());
+    if (current !== 'denied') return current;
+    // A refusal at this prompt is the user's answer to it, not yet a silence to explain.
+    return (await requestRecordingPermissionsAsync()).granted ? 'granted' : 'denied';
   }
 
   async start(path: string): Promise<void> {
@@ -255,6 +257,10 @@ const documents: DocumentsDirectory = {
 const imagePicker: Pictures = {
   async pickImage(source) {
     if (source === 'camera') {
+      // Refused for good, the request would answer at once, with no prompt.
+      if (accessOf(await ImagePicker.getCameraPermissionsAsync()) === 'blocked') {
+        throw new MediaBlockedError('camera');
+      }
       const permission = await ImagePicker.requestCameraPermissionsAsync();
       if (!permission.granted) throw new Error('camera permission refused');
       return toPickedImage(await ImagePicker.launchCameraAsync(PICTURE_OPTIONS));
@@ -278,11 +284,15 @@ const filePicker: FilePicker = {
   },
 };
 
+/** The app's page in the system's settings (iOS's Settings > Pelorin, Android's app info). */
+const settings: AppSettings = { canOpen: true, open: () => Linking.openSettings() };
+
 export function createMediaServices(): MediaServices {
   return {
     createRecorder: () => new DeviceAudioRecorder(),
     documents,
     imagePicker,
     filePicker,
+    settings,
   };
 }

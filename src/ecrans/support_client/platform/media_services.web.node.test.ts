@@ -12,7 +12,7 @@ import type { AudioRecorder } from './service_types';
 function deferred() {
   const calls: string[] = [];
   const recorder: AudioRecorder = {
-    hasPermission: async () => (calls.push('hasPermission'), true),
+    microphoneAccess: async () => (calls.push('microphoneAccess'), 'granted'),
     start: async (path) => void calls.push(`start ${path}`),
     stop: async () => (calls.push('stop'), { path: 'blob:note', extension: '.webm' }),
     release: async () => void calls.push('release'),
@@ -39,17 +39,17 @@ describe('the web recorder behind its chunk', () => {
   test('calls made while the chunk loads reach one recorder, in order', async () => {
     const fake = deferred();
     const recorder = createDeferredRecorder(fake.load);
-    const permission = recorder.hasPermission();
+    const permission = recorder.microphoneAccess();
     const started = recorder.start('/documents/voice_1.m4a');
     const stopped = recorder.stop();
     expect(fake.calls).toEqual([]);
     fake.loads[0]?.resolve();
     await expect(Promise.all([permission, started, stopped])).resolves.toEqual([
-      true,
+      'granted',
       undefined,
       { path: 'blob:note', extension: '.webm' },
     ]);
-    expect(fake.calls).toEqual(['hasPermission', 'start /documents/voice_1.m4a', 'stop']);
+    expect(fake.calls).toEqual(['microphoneAccess', 'start /documents/voice_1.m4a', 'stop']);
     expect(fake.loads).toHaveLength(1);
     expect(fake.created()).toBe(1);
   });
@@ -63,12 +63,12 @@ describe('the web recorder behind its chunk', () => {
   test('a chunk that fails to load fails the call, and the next call loads it again', async () => {
     const fake = deferred();
     const recorder = createDeferredRecorder(fake.load);
-    const first = recorder.hasPermission();
+    const first = recorder.microphoneAccess();
     fake.loads[0]?.reject(new Error('Loading chunk failed'));
     await expect(first).rejects.toThrow('Loading chunk failed');
-    const second = recorder.hasPermission();
+    const second = recorder.microphoneAccess();
     fake.loads[1]?.resolve();
-    await expect(second).resolves.toBe(true);
+    await expect(second).resolves.toBe('granted');
   });
 });
 

@@ -12,6 +12,7 @@
  * Chromium keeps a press's activation for five seconds; WebKit may refuse the chooser then.
  */
 import type {
+  AppSettings,
   AudioRecorder,
   DocumentsDirectory,
   FilePicker,
@@ -83,7 +84,7 @@ export function createDeferredRecorder(
   const recorder = new OnceLoader(() => load().then((module) => module.createWebAudioRecorder()));
   const ready = (): Promise<AudioRecorder> => recorder.get();
   return {
-    hasPermission: () => ready().then((r) => r.hasPermission()),
+    microphoneAccess: () => ready().then((r) => r.microphoneAccess()),
     start: (path) => ready().then((r) => r.start(path)),
     stop: () => ready().then((r) => r.stop()),
     // Nothing to free when no note was ever started.
@@ -127,6 +128,12 @@ export function schedulePrefetch(page: PrefetchPage, prefetch: () => void): void
 
 const pickers = createChunkPickers(() => import('./web_pickers'));
 
+/** A page cannot open the browser's settings of its site: the notice says where they are. */
+const settings: AppSettings = {
+  canOpen: false,
+  open: () => Promise.reject(new Error('a page cannot open its site settings')),
+};
+
 export function createMediaServices(): MediaServices {
   if (typeof window !== 'undefined') {
     const page: PrefetchPage = {
@@ -151,5 +158,6 @@ export function createMediaServices(): MediaServices {
     documents,
     imagePicker: pickers.imagePicker,
     filePicker: pickers.filePicker,
+    settings,
   };
 }

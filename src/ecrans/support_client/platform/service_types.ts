@@ -5,9 +5,11 @@
  */
 import type { PostTurn } from '../protocol/support_api';
 import type { Clock, FrameScheduler, Timers } from '../state/scheduling';
+import type { MediaAccess } from './media_access';
 
 export type { PostOutcome, PostTurn } from '../protocol/support_api';
 export type { Clock, FrameScheduler, TimerHandle, Timers } from '../state/scheduling';
+export type { MediaAccess, MediaDevice } from './media_access';
 
 /** A finished voice note: where it is, and the extension that names what it holds (".m4a"). */
 export interface RecordedNote {
@@ -17,8 +19,11 @@ export interface RecordedNote {
 
 /** The platform's audio recorder, set up with the voice-note settings when it is created. */
 export interface AudioRecorder {
-  /** True when the microphone may be used; asks the user when the choice has not been made. */
-  hasPermission(): Promise<boolean>;
+  /**
+   * Whether the microphone may be used; asks the user when the system may still ask. "blocked"
+   * only when it was refused for good before this call, without a prompt now.
+   */
+  microphoneAccess(): Promise<MediaAccess>;
   /** Starts recording into the file at `path`; resolves once recording has begun. */
   start(path: string): Promise<void>;
   /** Stops and gives the finished recording, or null when there is none. */
@@ -40,7 +45,10 @@ export interface PickedImage {
 }
 
 export interface ImagePicker {
-  /** One picture from the source, or null when the user cancels. */
+  /**
+   * One picture from the source, or null when the user cancels. Rejects with a MediaBlockedError
+   * when the camera was refused for good, with another error for any other failure.
+   */
   pickImage(source: ImageSource): Promise<PickedImage | null>;
   /**
    * The picture of a pick that ended while the app was gone (Android may destroy the app while the
@@ -77,6 +85,13 @@ export interface ShownWelcome {
   readonly time: string;
 }
 
+/** The system's settings of the app, where a device refused for good can be allowed. */
+export interface AppSettings {
+  /** False where the app cannot open them (the web: a site's settings are the browser's). */
+  readonly canOpen: boolean;
+  open(): Promise<void>;
+}
+
 /** Every platform service the screen uses. */
 export interface ChatServices {
   /** The welcome the page already drew before the app's scripts ran (the web's first script). */
@@ -89,6 +104,7 @@ export interface ChatServices {
   readonly documents: DocumentsDirectory;
   readonly imagePicker: ImagePicker;
   readonly filePicker: FilePicker;
+  readonly settings: AppSettings;
   /** Frame scheduling for the scroll animation. */
   readonly frames: FrameScheduler;
   readonly display: DisplayPreferences;
@@ -97,5 +113,5 @@ export interface ChatServices {
 /** The services that differ between the device and the web. */
 export type MediaServices = Pick<
   ChatServices,
-  'createRecorder' | 'documents' | 'imagePicker' | 'filePicker'
+  'createRecorder' | 'documents' | 'imagePicker' | 'filePicker' | 'settings'
 >;

@@ -92,7 +92,10 @@ class FakeMediaRecorder extends EventTarget {
   }
 }
 
-function setUp(getUserMedia?: (constraints: unknown) => Promise<unknown>) {
+function setUp(
+  getUserMedia?: (constraints: unknown) => Promise<unknown>,
+  permissions?: Pick<Permissions, 'query'>,
+) {
   const streams: FakeStream[] = [];
   const urls: Blob[] = [];
   const mediaDevices = {
@@ -112,6 +115,7 @@ function setUp(getUserMedia?: (constraints: unknown) => Promise<unknown>) {
       urls.push(blob);
       return `blob:http://127.0.0.1/${urls.length}`;
     },
+    ...(permissions === undefined ? {} : { permissions }),
   });
   const lastRecorder = () => {
     const last = FakeMediaRecorder.created.at(-1);
@@ -147,7 +151,7 @@ test('a browser whose isTypeSupported throws is left to choose', () => {
 describe('permission', () => {
   test('asks for the raw microphone and keeps the stream for the recording', async () => {
     const { recorder, mediaDevices, lastRecorder, streams } = setUp();
-    await expect(recorder.hasPermission()).resolves.toBe(true);
+    await expect(recorder.microphoneAccess()).resolves.toBe('granted');
     await recorder.start('/documents/voice_1.m4a');
     expect(mediaDevices.getUserMedia).toHaveBeenCalledTimes(1);
     expect(mediaDevices.getUserMedia).toHaveBeenCalledWith({
@@ -163,24 +167,47 @@ describe('permission', () => {
     expect(lastRecorder().options).toEqual({ mimeType: 'audio/webm', audioBitsPerSecond: 128000 });
   });
 
+  /** The Permissions API answering `state` for the microphone, or throwing for an unknown name. */
+  const permissionsWith = (state: PermissionState | Error): Pick<Permissions, 'query'> => ({
+    query: async () => {
+      if (state instanceof Error) throw state;
+      return { state } as PermissionStatus;
+    },
+  });
+
   test.each([
-    ['NotAllowedError', false],
-    ['SecurityError', false],
-  ])('a refusal (%s) gives %s', async (name, allowed) => {
-    const { recorder } = setUp(() => Promise.reject(new DOMException('refused', name)));
-    await expect(recorder.hasPermission()).resolves.toBe(allowed);
+    ['NotAllowedError, the site blocked', 'NotAllowedError', permissionsWith('denied'), 'blocked'],
+    [
+      'NotAllowedError, the prompt dismissed',
+      'NotAllowedError',
+      permissionsWith('prompt'),
+      'denied',
+    ],
+    [
+      'NotAllowedError, "microphone" unknown to the Permissions API',
+      'NotAllowedError',
+      permissionsWith(new TypeError('not a valid PermissionName')),
+      'denied',
+    ],
+    ['NotAllowedError, no Permissions API', 'NotAllowedError', undefined, 'denied'],
+    ['SecurityError: the page may not ask', 'SecurityError', permissionsWith('prompt'), 'blocked'],
+  ] as const)('a refusal (%s) gives %s', async (_case, name, permissions, access) => {
+    const { recorder } = setUp(() => Promise.reject(new DOMException('refused', name)), {
+      query: permissions?.query ?? (() => Promise.reject(new TypeError('no Permissions API'))),
+    });
+    await expect(recorder.microphoneAccess()).resolves.toBe(access);
   });
 
   test('a missing microphone is an error, not a refusal', async () => {
     const { recorder } = setUp(() =>
       Promise.reject(new DOMException('Requested device not found', 'NotFoundError')),
     );
-    await expect(recorder.hasPermission()).rejects.toThrow('Requested device not found');
+    await expect(recorder.microphoneAccess()).rejects.toThrow('Requested device not found');
   });
 
   test('two checks at once open one stream', async () => {
     const { recorder, mediaDevices } = setUp();
-    await Promise.all([recorder.hasPermission(), recorder.hasPermission()]);
+    await Promise.all([recorder.microphoneAccess(), recorder.microphoneAccess()]);
     expect(mediaDevices.getUserMedia).toHaveBeenCalledTimes(1);
   });
 });
@@ -293,7 +320,7 @@ describe('recording', () => {
         'getUserMedia'
       >,
     });
-    await expect(recorder.hasPermission()).resolves.toBe(true);
+    await expect(recorder.microphoneAccess()).resolves.toBe('granted');
     await expect(recorder.start('/documents/voice_1.m4a')).rejects.toThrow('cannot record');
     expect(stream.tracks[0]?.readyState).toBe('ended');
   });
@@ -321,7 +348,7 @@ describe('recording', () => {
 
   test('release after a permission check alone lets the microphone go', async () => {
     const { recorder, streams } = setUp();
-    await recorder.hasPermission();
+    await recorder.microphoneAccess();
     await recorder.release();
     expect(streams[0]?.tracks[0]?.readyState).toBe('ended');
   });
@@ -329,7 +356,7 @@ describe('recording', () => {
   test('a stream the user grants after the release is stopped at once, and kept by nobody', async () => {
     let grant!: (stream: FakeStream) => void;
     const { recorder } = setUp(() => new Promise((resolve) => (grant = resolve)));
-    const asking = recorder.hasPermission();
+    const asking = recorder.microphoneAccess();
     await recorder.release();
     const granted = new FakeStream();
     grant(granted);

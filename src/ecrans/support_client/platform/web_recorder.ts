@@ -3,9 +3,10 @@
  * echo cancellation, noise suppression and automatic gain control off, encoded by MediaRecorder,
  * and the finished note handed back as a Blob URL.
  *
- * Only DOM APIs and no imports, so the file can be transpiled on its own and loaded into a page.
- * The browser objects it uses can be injected, for tests.
+ * Only DOM APIs and no imports but a type, so the file can be transpiled on its own and loaded
+ * into a page. The browser objects it uses can be injected, for tests.
  */
+import type { MediaAccess } from './media_access';
 
 /** What getUserMedia is asked for: the raw microphone, stereo at 44.1 kHz where the device allows. */
 export const VOICE_NOTE_CONSTRAINTS = {
@@ -79,6 +80,8 @@ export interface WebRecorderEnvironment {
   readonly mediaDevices?: Pick<MediaDevices, 'getUserMedia'>;
   readonly MediaRecorder?: MediaRecorderClass;
   readonly createObjectURL?: (blob: Blob) => string;
+  /** The Permissions API, which tells a refusal for good ("denied") from a dismissed prompt. */
+  readonly permissions?: Pick<Permissions, 'query'>;
 }
 
 interface Session {
@@ -89,9 +92,8 @@ interface Session {
   readonly unwatch: () => void;
 }
 
-function isPermissionRefusal(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null || !('name' in error)) return false;
-  return error.name === 'NotAllowedError' || error.name === 'SecurityError';
+function errorName(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
 }
 
 function errorOf(event: Event): Error {
@@ -112,17 +114,32 @@ export class WebAudioRecorder {
   }
 
   /**
-   * True when the microphone may be used. Asks the browser for the stream itself, which prompts the
+   * Whether the microphone may be used. Asks the browser for the stream itself, which prompts the
    * user when the page has no decision yet; the stream is kept for the recording that follows.
-   * A refusal gives false; other failures (no microphone at all) are thrown.
+   * A refusal is "blocked" when the site's permission says so (the user blocked it, or the page
+   * may not ask: SecurityError), "denied" when the prompt was dismissed or the browser cannot
+   * tell; other failures (no microphone at all) are thrown.
    */
-  async hasPermission(): Promise<boolean> {
+  async microphoneAccess(): Promise<MediaAccess> {
     try {
       await this.openStream();
-      return true;
+      return 'granted';
     } catch (error) {
-      if (isPermissionRefusal(error)) return false;
-      throw error;
+      const name = errorName(error);
+      if (name === 'SecurityError') return 'blocked';
+      if (name !== 'NotAllowedError') throw error;
+      return (await this.microphonePermission()) === 'denied' ? 'blocked' : 'denied';
+    }
+  }
+
+  /** The site's microphone permission, or undefined where the browser does not tell it. */
+  private async microphonePermission(): Promise<PermissionState | undefined> {
+    const permissions = this.env.permissions ?? globalThis.navigator?.permissions;
+    try {
+      // "microphone" is not in every browser's list of names: an unknown one throws.
+      return (await permissions?.query({ name: 'microphone' as PermissionName }))?.state;
+    } catch {
+      return undefined;
     }
   }
 

@@ -5,9 +5,12 @@
 import type { TurnHistory } from '../state/history_log';
 import { entriesOf } from './turn_history';
 import type { HistoryEntry } from '../state/message';
+import { MediaBlockedError } from '../platform/media_access';
 import type {
+  AppSettings,
   AudioRecorder,
   ChatServices,
+  MediaAccess,
   PickedFile,
   PickedImage,
   PostOutcome,
@@ -51,7 +54,11 @@ export type FakeRecorderState = 'idle' | 'prepared' | 'recording' | 'stopped' | 
  * or recording refuses another start; a stop always takes it back to a state that may start again.
  */
 export class FakeRecorder implements AudioRecorder {
-  permission: boolean | Error = true;
+  /**
+   * The microphone as the native adapter reports it: granted (already, or at the prompt), denied
+   * at the prompt (the system may ask again), or blocked (refused for good before, no prompt).
+   */
+  permission: MediaAccess | Error = 'granted';
   startError: Error | null = null;
   /** What stop gives back; by default the path that was started, as an ".m4a" note. */
   stopResult: RecordedNote | null | Error | undefined = undefined;
@@ -62,7 +69,7 @@ export class FakeRecorder implements AudioRecorder {
   stops = 0;
   released = false;
 
-  async hasPermission(): Promise<boolean> {
+  async microphoneAccess(): Promise<MediaAccess> {
     if (this.permission instanceof Error) throw this.permission;
     return this.permission;
   }
@@ -98,6 +105,8 @@ export class FakeRecorder implements AudioRecorder {
 type PickAnswer<T> = T | null | Error;
 
 export class FakePickers {
+  /** The camera's permission, as the native picker meets it before opening the camera. */
+  camera: MediaAccess = 'granted';
   image: PickAnswer<PickedImage> = null;
   files: PickAnswer<{ files: PickedFile[] }> = null;
   /** What the image picker kept of a pick that ended while the app was gone. */
@@ -111,6 +120,10 @@ export class FakePickers {
   readonly imagePicker = {
     pickImage: async (source: ImageSource): Promise<PickedImage | null> => {
       this.imageSources.push(source);
+      if (source === 'camera' && this.camera === 'blocked') throw new MediaBlockedError('camera');
+      if (source === 'camera' && this.camera === 'denied') {
+        throw new Error('camera permission refused');
+      }
       if (this.gate) await this.gate;
       if (this.image instanceof Error) throw this.image;
       return this.image;
@@ -148,7 +161,17 @@ export class FakeDisplay {
   }
 }
 
+/** The system's settings of the app: counts how often they were opened. */
+export class FakeSettings implements AppSettings {
+  canOpen = true;
+  opened = 0;
+  open = async (): Promise<void> => {
+    this.opened += 1;
+  };
+}
+
 export interface FakeServices extends ChatServices {
+  readonly settings: FakeSettings;
   readonly display: FakeDisplay;
   readonly backend: FakeBackend;
   readonly recorder: FakeRecorder;
@@ -207,6 +230,7 @@ export function createFakeServices(): FakeServices {
     },
     imagePicker: pickers.imagePicker,
     filePicker: pickers.filePicker,
+    settings: new FakeSettings(),
   };
   return services;
 }

@@ -11,7 +11,8 @@
  * and in the region), and the same text can be announced again.
  *
  * A recording's start and stop are announced too, once each, as the button's colour shows them;
- * the next answer's announcement takes their place.
+ * the next answer's announcement takes their place. So is a press that met a device refused for
+ * good (permission_notice.ts, its notice beside the action button), once for each such press.
  *
  * Only the head of a long text is announced, so that what the announcement costs to lay out and
  * to speak does not grow with the reply; the whole text is in its bubble.
@@ -79,23 +80,31 @@ export function useAnnouncement(
   messages: readonly Message[],
   isRecording: boolean,
   onAnnounce?: (text: string) => void,
+  notice: Announcement | null = null,
 ): string {
   const answer = latestAnnouncement(messages);
   const answerId = answer?.id ?? null;
+  const noticeId = notice?.id ?? null;
   // A recording that starts or stops is told until the next answer comes (the entry it sends
   // leaves it in place). Both are derived from
   // the changes of the props, during the render, so that no render shows a stale text.
-  const [seen, setSeen] = useState({ answerId, isRecording, changes: 0 });
+  const [seen, setSeen] = useState({ answerId, isRecording, noticeId, changes: 0 });
   const [recording, setRecording] = useState<Announcement | null>(null);
-  if (seen.answerId !== answerId || seen.isRecording !== isRecording) {
+  if (
+    seen.answerId !== answerId ||
+    seen.isRecording !== isRecording ||
+    seen.noticeId !== noticeId
+  ) {
     const changes = seen.changes + 1;
-    setSeen({ answerId, isRecording, changes });
-    if (seen.isRecording !== isRecording) {
+    setSeen({ answerId, isRecording, noticeId, changes });
+    // A new refusal is told in the recording's place, until the next change.
+    if (notice !== null && seen.noticeId !== noticeId) setRecording(notice);
+    else if (seen.isRecording !== isRecording) {
       setRecording({
         id: `recording-${changes}`,
         text: isRecording ? RecordingAnnouncements.started : RecordingAnnouncements.stopped,
       });
-    } else if (answerId !== null) setRecording(null);
+    } else if (answerId !== null && seen.answerId !== answerId) setRecording(null);
   }
   const latest = recording ?? answer;
   const id = latest?.id ?? null;

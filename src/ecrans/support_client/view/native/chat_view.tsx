@@ -12,6 +12,7 @@ import type { ChatViewProps } from '../model/screen_props';
 import { BarFocusContext, createBarFocus } from '../model/bar_focus';
 import { Colors } from '../model/colors';
 import { LiveAnnouncer } from './live_announcer';
+import { usePermissionNotice } from '../model/permission_notice';
 import { ChatHeader } from './chat_header';
 import { ATTACHMENT_MENU_ID, _buildAttachmentMenu } from './attachment_menu';
 import { INPUT_BAR_ID, _buildInputBar } from './input_bar';
@@ -51,19 +52,24 @@ interface ChatBodyProps {
 /** The message list, the attachment menu and the input bar, drawn from the state's snapshot. */
 const ChatBody = memo(function ChatBody({ state, bottomInset }: ChatBodyProps): ReactElement {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const notice = usePermissionNotice(state, snapshot.blockedDevice, 'device');
   // The conversation and the bar are the page's main landmark.
   return (
     <View style={styles.main} role="main">
       <MessageList state={state} messages={snapshot.messages} />
       {/* The menu is drawn above the bar but comes after it in the page, so that a screen
           reader's reading and the keyboard reach the toggle first and its menu right after.
-          VoiceOver would go by the drawing, top to bottom, so the order is given to it (taken
-          where React Native's accessibility order is enabled). */}
+          TalkBack and VoiceOver would go by the drawing, top to bottom, so the order is given
+          to them (React Native's accessibility order, on by plugins/accessibility_order.ts). */}
       <View style={styles.bottom} experimental_accessibilityOrder={BOTTOM_ORDER}>
         {_buildInputBar(state, snapshot, bottomInset)}
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
       </View>
-      <LiveAnnouncer messages={snapshot.messages} isRecording={snapshot.isRecording} />
+      <LiveAnnouncer
+        messages={snapshot.messages}
+        isRecording={snapshot.isRecording}
+        notice={notice}
+      />
     </View>
   );
 });

@@ -17,6 +17,8 @@ import { Colors, contrastTones } from '../model/colors';
 import { useMoreContrast } from '../model/display_context';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
+import { usePermissionNotice } from '../model/permission_notice';
+import { PermissionNotice } from './permission_notice';
 import { LENGTH_LIMIT_NOTICE, useBarActions } from '../model/bar_actions';
 
 export { INPUT_BAR_ID };
@@ -33,6 +35,7 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
   const { isSending } = snapshot;
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
+  const permission = usePermissionNotice(state, snapshot.blockedDevice, 'device');
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
     snapshot,
@@ -80,11 +83,24 @@ function InputBar({ state, snapshot, bottomInset }: InputBarProps): ReactElement
     <BarFrame
       bottomInset={bottomInset}
       notice={
-        limitReached ? (
-          <Text style={styles.notice} accessibilityLiveRegion="polite" testID="length-limit-notice">
-            {LENGTH_LIMIT_NOTICE}
-          </Text>
-        ) : null
+        <>
+          {limitReached ? (
+            <Text
+              style={styles.notice}
+              accessibilityLiveRegion="polite"
+              testID="length-limit-notice"
+            >
+              {LENGTH_LIMIT_NOTICE}
+            </Text>
+          ) : null}
+          {permission === null ? null : (
+            <PermissionNotice
+              notice={permission}
+              onOpenSettings={() => state.openAppSettings()}
+              rippleColor={theme.rippleColor}
+            />
+          )}
+        </>
       }
     >
       <FieldBox edgeColor={tones.fieldEdge}>

@@ -7,7 +7,7 @@ import { memo, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { Message } from '../../state/message';
-import { useAnnouncement } from '../model/announcements';
+import { useAnnouncement, type Announcement } from '../model/announcements';
 import { LiveAnnouncerRegion } from './live_announcer_region';
 
 const announceOnIos =
@@ -19,9 +19,14 @@ const announceOnIos =
 export const LiveAnnouncer = memo(function LiveAnnouncer({
   messages,
   isRecording = false,
+  notice = null,
 }: {
   readonly messages: readonly Message[];
   readonly isRecording?: boolean;
+  /** A device refused for good (model/permission_notice.ts): a new one is told once. */
+  readonly notice?: Announcement | null;
 }): ReactElement {
-  return <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording, announceOnIos)} />;
+  return (
+    <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording, announceOnIos, notice)} />
+  );
 });

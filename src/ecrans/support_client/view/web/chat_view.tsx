@@ -14,6 +14,7 @@ import { MessageList } from './message_list';
 import { _buildAttachmentMenu } from './attachment_menu';
 import { _buildInputBar } from './input_bar';
 import { LiveAnnouncer } from './live_announcer';
+import { usePermissionNotice } from '../model/permission_notice';
 import { ChatHeader } from './chat_header';
 import { PageClasses } from './page_styles';
 
@@ -43,6 +44,7 @@ const ChatBody = memo(function ChatBody({
   // The same snapshot for a server render and for hydration: the build draws the first screen
   // from a new state (tools/build/prerender.ts).
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const notice = usePermissionNotice(state, snapshot.blockedDevice, 'web');
   return (
     <main className={PageClasses.main}>
       <MessageList state={state} messages={snapshot.messages} />
@@ -50,7 +52,11 @@ const ChatBody = memo(function ChatBody({
         {snapshot.showAttachmentMenu ? _buildAttachmentMenu(state) : null}
         {_buildInputBar(state, snapshot)}
       </div>
-      <LiveAnnouncer messages={snapshot.messages} isRecording={snapshot.isRecording} />
+      <LiveAnnouncer
+        messages={snapshot.messages}
+        isRecording={snapshot.isRecording}
+        notice={notice}
+      />
     </main>
   );
 });

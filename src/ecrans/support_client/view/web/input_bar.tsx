@@ -20,6 +20,8 @@ import { useMoreContrast } from '../model/display_context';
 import { BarFrame, FieldBox, LengthLimitNotice } from './input_bar_boxes';
 import { MessageField } from './message_field';
 import type { FieldHandle } from '../model/message_field_props';
+import { usePermissionNotice } from '../model/permission_notice';
+import { PermissionNotice } from './permission_notice';
 
 interface InputBarProps {
   readonly state: ChatScreenModel;
@@ -30,6 +32,7 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
   const theme = useAppTheme();
   const tones = contrastTones(useMoreContrast());
   const bar = barModel(snapshot, tones);
+  const permission = usePermissionNotice(state, snapshot.blockedDevice, 'web');
   const [focused, setFocused] = useState(false);
   const { limitReached, onEdit, onSubmit, onToggle, onPress, onLongPress } = useBarActions(
     state,
@@ -52,7 +55,14 @@ function InputBar({ state, snapshot }: InputBarProps): ReactElement {
   }, [focus]);
 
   return (
-    <BarFrame notice={limitReached ? <LengthLimitNotice text={LENGTH_LIMIT_NOTICE} /> : null}>
+    <BarFrame
+      notice={
+        <>
+          {limitReached ? <LengthLimitNotice text={LENGTH_LIMIT_NOTICE} /> : null}
+          {permission === null ? null : <PermissionNotice notice={permission} />}
+        </>
+      }
+    >
       <FieldBox
         edgeColor={tones.fieldEdge}
         ringColor={focused && !bar.fieldDisabled ? theme.cursorColor : null}
