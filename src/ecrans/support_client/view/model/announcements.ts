@@ -48,6 +48,14 @@ export interface Announcement {
   readonly text: string;
 }
 
+/** What both renderers' live announcers are given. */
+export interface LiveAnnouncerProps {
+  readonly messages: readonly Message[];
+  readonly isRecording?: boolean;
+  /** A device refused for good (model/permission_notice.ts): a new one is told once. */
+  readonly notice?: Announcement | null;
+}
+
 /**
  * What answers the user's latest entry: the typing indicator, then the reply or notice that takes
  * its place. Null before the user's first entry (the welcome message) and right after an entry.

@@ -6,8 +6,7 @@
 import { memo, type ReactElement } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
-import type { Message } from '../../state/message';
-import { useAnnouncement, type Announcement } from '../model/announcements';
+import { useAnnouncement, type LiveAnnouncerProps } from '../model/announcements';
 import { LiveAnnouncerRegion } from './live_announcer_region';
 
 const announceOnIos =
@@ -20,12 +19,7 @@ export const LiveAnnouncer = memo(function LiveAnnouncer({
   messages,
   isRecording = false,
   notice = null,
-}: {
-  readonly messages: readonly Message[];
-  readonly isRecording?: boolean;
-  /** A device refused for good (model/permission_notice.ts): a new one is told once. */
-  readonly notice?: Announcement | null;
-}): ReactElement {
+}: LiveAnnouncerProps): ReactElement {
   return (
     <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording, announceOnIos, notice)} />
   );

@@ -4,8 +4,7 @@
  */
 import { memo, type ReactElement } from 'react';
 
-import type { Message } from '../../state/message';
-import { useAnnouncement, type Announcement } from '../model/announcements';
+import { useAnnouncement, type LiveAnnouncerProps } from '../model/announcements';
 import { LiveAnnouncerRegion } from './live_announcer_region';
 
 /** Memoised: a keystroke, which changes no entry, draws nothing here. */
@@ -13,11 +12,6 @@ export const LiveAnnouncer = memo(function LiveAnnouncer({
   messages,
   isRecording = false,
   notice = null,
-}: {
-  readonly messages: readonly Message[];
-  readonly isRecording?: boolean;
-  /** A device refused for good (model/permission_notice.ts): a new one is told once. */
-  readonly notice?: Announcement | null;
-}): ReactElement {
+}: LiveAnnouncerProps): ReactElement {
   return <LiveAnnouncerRegion text={useAnnouncement(messages, isRecording, undefined, notice)} />;
 });
